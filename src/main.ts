@@ -1,0 +1,2 @@
+// Placeholder until the host start-up lands.
+export {};

@@ -1,0 +1,6 @@
+import type { HostAPI } from "../contract";
+
+declare global {
+  /** Placed in the page's global scope by the bridge script before any page script runs. */
+  var hostAPI: HostAPI;
+}
