@@ -1,13 +1,38 @@
+import { stat } from "node:fs/promises";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 // Process-wide and in memory only: every start of the host begins with the default folder.
 let currentProjectPath = join(homedir(), "OrvessaProject");
+
+// Every folder that has served as a project during this run. A note of a former project stays
+// open in the page after a switch and must still save, so the request edge accepts paths inside
+// any of these, not only inside the current one.
+const projectFolders = new Set<string>();
 
 export function getCurrentProjectPath(): string {
   return currentProjectPath;
 }
 
+/** Makes `path` the current project; the caller has set the folder up already. */
 export function setCurrentProjectPath(path: string): void {
   currentProjectPath = path;
+  projectFolders.add(resolve(path));
+}
+
+/** The folders, resolved, that have been set up as projects during this run. */
+export function getProjectFolders(): readonly string[] {
+  return [...projectFolders];
+}
+
+/**
+ * Counts `path` as a project folder once a load of the project has run on it. The load's
+ * reply cannot say whether its set-up succeeded, so the folder's presence on disk decides.
+ */
+export async function rememberProjectFolderIfPresent(path: string): Promise<void> {
+  try {
+    if ((await stat(path)).isDirectory()) projectFolders.add(resolve(path));
+  } catch {
+    // A folder that set-up could not create is no project folder: nothing to remember.
+  }
 }

@@ -1,0 +1,104 @@
+// What crosses from the page is untrusted: every argument is checked against the contract
+// before a handler sees it, and every path must lie inside a folder that this host has set up
+// as a project during this run.
+import { isAbsolute, relative, resolve, sep } from "node:path";
+import type { HostAPI, Operation } from "./contract";
+
+/**
+ * - `entry`: a note or folder strictly inside a project folder (never the project folder
+ *   itself, which no request may delete, rename, move or treat as a note);
+ * - `folder`: a project folder or a folder inside one (where something is created or moved to);
+ * - `text`: any text; `optionalText`: a text or none.
+ */
+type ArgumentKind = "entry" | "folder" | "text" | "optionalText";
+
+interface ArgumentSpec {
+  readonly name: string;
+  readonly kind: ArgumentKind;
+}
+
+// One spec per parameter of the contract's operation, so the table cannot drift from it.
+type ArgumentSpecs<P extends readonly unknown[]> = { readonly [I in keyof P]-?: ArgumentSpec };
+
+const entry = (name: string): ArgumentSpec => ({ name, kind: "entry" });
+const folder = (name: string): ArgumentSpec => ({ name, kind: "folder" });
+const text = (name: string): ArgumentSpec => ({ name, kind: "text" });
+
+const ARGUMENTS: { readonly [K in Operation]: ArgumentSpecs<Parameters<HostAPI[K]>> } = {
+  loadProject: [],
+  selectProjectFolder: [],
+  loadNote: [entry("notePath")],
+  saveNote: [entry("notePath"), text("content"), { name: "previousContent", kind: "optionalText" }],
+  createFolder: [folder("parentPath"), text("folderName")],
+  createNote: [folder("parentPath"), text("noteName")],
+  deleteItem: [entry("itemPath")],
+  renameItem: [entry("itemPath"), text("newName")],
+  moveItem: [entry("itemPath"), folder("newParentPath")],
+  getWordCount: [text("content")],
+  getDailyWordCount: [],
+  getCurrentProjectPath: [],
+};
+
+/** A request that the host will not serve; it takes the operation's own failure path. */
+export class RefusedRequest extends Error {
+  override name = "RefusedRequest";
+}
+
+/**
+ * Checks a request's arguments and returns them in the form the handler takes: arguments
+ * beyond the contract's are dropped, a left-out optional text becomes undefined. Throws
+ * `RefusedRequest` for anything else.
+ */
+export function checkArguments<K extends Operation>(
+  operation: K,
+  args: readonly unknown[],
+  projectFolders: readonly string[],
+): Parameters<HostAPI[K]> {
+  const specs: readonly ArgumentSpec[] = ARGUMENTS[operation];
+  const checked = specs.map((spec, index) => checkArgument(spec, args[index], projectFolders));
+  // Each value has passed the check of its parameter's kind, which is that parameter's type.
+  return checked as Parameters<HostAPI[K]>;
+}
+
+function checkArgument(
+  spec: ArgumentSpec,
+  value: unknown,
+  projectFolders: readonly string[],
+): string | undefined {
+  if (spec.kind === "optionalText" && (value === undefined || value === null)) return undefined;
+  if (typeof value !== "string") {
+    throw new RefusedRequest(`Invalid ${spec.name}: expected a text, got ${describe(value)}`);
+  }
+  if (spec.kind === "entry" || spec.kind === "folder") {
+    checkPath(spec, value, projectFolders);
+  }
+  return value;
+}
+
+function checkPath(spec: ArgumentSpec, value: string, projectFolders: readonly string[]): void {
+  if (!isAbsolute(value)) {
+    throw new RefusedRequest(
+      `Invalid ${spec.name}: not an absolute path: ${JSON.stringify(value)}`,
+    );
+  }
+  const allowRoot = spec.kind === "folder";
+  if (!projectFolders.some((root) => liesInside(value, root, allowRoot))) {
+    throw new RefusedRequest(
+      `Refused ${spec.name} outside the project folder: ${JSON.stringify(value)}`,
+    );
+  }
+}
+
+/** Component-wise, after resolving `.` and `..`: a sibling named like `root` plus more is outside. */
+export function liesInside(path: string, root: string, allowRoot: boolean): boolean {
+  const rest = relative(resolve(root), resolve(path));
+  if (rest === "") return allowRoot;
+  // On Windows a path on another drive comes back absolute.
+  return !isAbsolute(rest) && rest !== ".." && !rest.startsWith(".." + sep);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined || value === null) return "none";
+  if (Array.isArray(value)) return "a list";
+  return typeof value === "object" ? "an object" : `a ${typeof value}`;
+}
