@@ -1,0 +1,333 @@
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type DragEvent,
+  type MouseEvent,
+} from "react";
+import type { TreeNode } from "../../contract";
+import { folderOfNote, treeHasPath } from "../treePaths";
+
+export interface TreePanelProps {
+  treeData: TreeNode[];
+  onNodeSelect: (node: TreeNode) => void;
+  onCreateFolder?: (parentPath?: string) => void;
+  onCreateNote?: (parentPath?: string) => void;
+  onDeleteItem: (itemPath: string) => void;
+  onRenameItem: (node: TreeNode) => void;
+  dailyWordCount: number;
+  currentProjectPath: string;
+  selectedNote: TreeNode | null;
+  /** Told the path of an entry just before the host is asked to move it. */
+  onBeforeMove?: (itemPath: string) => void;
+}
+
+interface DropTarget {
+  /** Whether the tree drawn now has an entry at this path, at any depth. */
+  isShownPath(path: string): boolean;
+  beforeMove(itemPath: string): void;
+}
+
+// A stable object read only at drop time, so rows never redraw just because the tree did.
+const DropTargetContext = createContext<DropTarget>({
+  isShownPath: () => false,
+  beforeMove: () => undefined,
+});
+
+const DRAG_TYPE = "text/plain";
+
+interface TreeNodeProps {
+  node: TreeNode;
+  level: number;
+  onNodeSelect: (node: TreeNode) => void;
+  onDeleteItem: (itemPath: string) => void;
+  onRenameItem: (node: TreeNode) => void;
+  onCreateFolder: ((parentPath?: string) => void) | undefined;
+  onCreateNote: ((parentPath?: string) => void) | undefined;
+  selectedNote: TreeNode | null;
+}
+
+function rowIcon(node: TreeNode, expanded: boolean): string {
+  if (node.type === "folder") return expanded ? "📂" : "📁";
+  return node.isEmpty === true ? "📝" : "📄";
+}
+
+const TreeNodeComponent = memo(function TreeNodeComponent({
+  node,
+  level,
+  onNodeSelect,
+  onDeleteItem,
+  onRenameItem,
+  onCreateFolder,
+  onCreateNote,
+  selectedNote,
+}: TreeNodeProps) {
+  const [expanded, setExpanded] = useState(true);
+  const [showActions, setShowActions] = useState(false);
+  const [isDragging, setIsDragging] = useState(false);
+  const [isDragOver, setIsDragOver] = useState(false);
+  const [showContextMenu, setShowContextMenu] = useState(false);
+  const [contextMenuPos, setContextMenuPos] = useState({ x: 0, y: 0 });
+  const dropTarget = useContext(DropTargetContext);
+  const isFolder = node.type === "folder";
+
+  // Any click anywhere closes the menu, also one whose handler stops it from bubbling, hence
+  // the capture phase. Only an open menu listens, so a big tree costs nothing per click.
+  useEffect(() => {
+    if (!showContextMenu) return;
+    const handleClickOutside = () => setShowContextMenu(false);
+    document.addEventListener("click", handleClickOutside, true);
+    return () => document.removeEventListener("click", handleClickOutside, true);
+  }, [showContextMenu]);
+
+  const handleClick = () => {
+    if (isFolder) setExpanded((value) => !value);
+    else onNodeSelect(node);
+  };
+
+  const handleDoubleClick = () => onRenameItem(node);
+
+  const handleRightClick = (event: MouseEvent) => {
+    event.preventDefault();
+    setContextMenuPos({ x: event.clientX, y: event.clientY });
+    setShowContextMenu(true);
+  };
+
+  const handleCreateFolder = (event: MouseEvent) => {
+    event.stopPropagation();
+    if (onCreateFolder && isFolder) onCreateFolder(node.path);
+  };
+
+  const handleCreateNote = (event: MouseEvent) => {
+    event.stopPropagation();
+    if (onCreateNote && isFolder) onCreateNote(node.path);
+  };
+
+  const handleRename = () => {
+    onRenameItem(node);
+    setShowContextMenu(false);
+  };
+
+  const handleContextAddNote = () => {
+    onCreateNote?.(isFolder ? node.path : folderOfNote(node.path));
+    setShowContextMenu(false);
+  };
+
+  const handleDelete = () => {
+    onDeleteItem(node.path);
+    setShowContextMenu(false);
+  };
+
+  const handleDragStart = (event: DragEvent) => {
+    setIsDragging(true);
+    const payload = { path: node.path, name: node.name, type: node.type };
+    event.dataTransfer.setData(DRAG_TYPE, JSON.stringify(payload));
+    event.dataTransfer.effectAllowed = "move";
+  };
+
+  const handleDragEnd = () => setIsDragging(false);
+
+  const handleDragOver = (event: DragEvent) => {
+    event.preventDefault();
+    event.dataTransfer.dropEffect = "move";
+    setIsDragOver(true);
+  };
+
+  const handleDragLeave = () => setIsDragOver(false);
+
+  const handleDrop = async (event: DragEvent) => {
+    event.preventDefault();
+    setIsDragOver(false);
+    if (!isFolder) return;
+    // The payload can be read only while the drop event is being handled.
+    const text = event.dataTransfer.getData(DRAG_TYPE);
+    try {
+      const dragData: unknown = JSON.parse(text);
+      const draggedPath = pathOf(dragData);
+      if (draggedPath === undefined || !dropTarget.isShownPath(draggedPath)) return;
+      if (draggedPath === node.path) return;
+      dropTarget.beforeMove(draggedPath);
+      await hostAPI.moveItem(draggedPath, node.path);
+      window.location.reload();
+    } catch (error) {
+      console.error("Failed to drop item:", error);
+    }
+  };
+
+  const classes = ["tree-node-content", node.type];
+  if (isDragging) classes.push("dragging");
+  if (isDragOver) classes.push("drag-over");
+  if (selectedNote?.path === node.path) classes.push("selected");
+
+  return (
+    <div className="tree-node">
+      <div
+        className={classes.join(" ")}
+        style={{ paddingLeft: `${level * 20}px` }}
+        draggable
+        onClick={handleClick}
+        onDoubleClick={handleDoubleClick}
+        onContextMenu={handleRightClick}
+        onMouseEnter={() => setShowActions(true)}
+        onMouseLeave={() => setShowActions(false)}
+        onDragStart={handleDragStart}
+        onDragEnd={handleDragEnd}
+        {...(isFolder ? { onDragOver: handleDragOver } : {})}
+        onDragLeave={handleDragLeave}
+        onDrop={(event) => void handleDrop(event)}
+      >
+        <span className="tree-node-icon">{rowIcon(node, expanded)}</span>
+        <span className="tree-node-name">{node.name}</span>
+        {isFolder && showActions && (
+          <div className="tree-node-actions">
+            <button
+              type="button"
+              className="tree-action-btn"
+              title="Add Folder"
+              onClick={handleCreateFolder}
+            >
+              📁+
+            </button>
+            <button
+              type="button"
+              className="tree-action-btn"
+              title="Add Note"
+              onClick={handleCreateNote}
+            >
+              📄+
+            </button>
+          </div>
+        )}
+      </div>
+      {isFolder && expanded && node.children && (
+        <div className="tree-node-children">
+          {node.children.map((child) => (
+            <TreeNodeComponent
+              key={child.path}
+              node={child}
+              level={level + 1}
+              onNodeSelect={onNodeSelect}
+              onDeleteItem={onDeleteItem}
+              onRenameItem={onRenameItem}
+              onCreateFolder={onCreateFolder}
+              onCreateNote={onCreateNote}
+              selectedNote={selectedNote}
+            />
+          ))}
+        </div>
+      )}
+      {showContextMenu && (
+        <div
+          className="context-menu"
+          style={{
+            position: "fixed",
+            left: `${contextMenuPos.x}px`,
+            top: `${contextMenuPos.y}px`,
+            zIndex: 1000,
+          }}
+        >
+          <button type="button" className="context-menu-item" onClick={handleRename}>
+            ✏️ Rename
+          </button>
+          <button type="button" className="context-menu-item" onClick={handleContextAddNote}>
+            📄+ Add Note
+          </button>
+          <button type="button" className="context-menu-item delete" onClick={handleDelete}>
+            🗑️ Delete
+          </button>
+        </div>
+      )}
+    </div>
+  );
+});
+
+function pathOf(dragData: unknown): string | undefined {
+  if (typeof dragData !== "object" || dragData === null || !("path" in dragData)) return undefined;
+  return typeof dragData.path === "string" ? dragData.path : undefined;
+}
+
+function TreePanelComponent({
+  treeData,
+  onNodeSelect,
+  onCreateFolder,
+  onCreateNote,
+  onDeleteItem,
+  onRenameItem,
+  dailyWordCount,
+  currentProjectPath,
+  selectedNote,
+  onBeforeMove,
+}: TreePanelProps) {
+  const shown = useRef({ treeData, onBeforeMove });
+  shown.current = { treeData, onBeforeMove };
+  const dropTarget = useMemo<DropTarget>(
+    () => ({
+      isShownPath: (path) => treeHasPath(shown.current.treeData, path),
+      beforeMove: (itemPath) => shown.current.onBeforeMove?.(itemPath),
+    }),
+    [],
+  );
+
+  return (
+    <div className="tree-panel">
+      <div className="tree-panel-header">
+        <h3>Project</h3>
+        <div className="tree-panel-actions">
+          <button
+            type="button"
+            className="action-btn"
+            title="New Folder (Cmd+Shift+F)"
+            onClick={() => onCreateFolder?.()}
+          >
+            📁+
+          </button>
+          <button
+            type="button"
+            className="action-btn"
+            title="New Note (Cmd+T)"
+            onClick={() => onCreateNote?.()}
+          >
+            📄+
+          </button>
+        </div>
+      </div>
+      <div className="project-path">{currentProjectPath}</div>
+      <div className="tree-content">
+        {treeData.length > 0 ? (
+          <DropTargetContext.Provider value={dropTarget}>
+            {treeData.map((node) => (
+              <TreeNodeComponent
+                key={node.path}
+                node={node}
+                level={0}
+                onNodeSelect={onNodeSelect}
+                onDeleteItem={onDeleteItem}
+                onRenameItem={onRenameItem}
+                onCreateFolder={onCreateFolder}
+                onCreateNote={onCreateNote}
+                selectedNote={selectedNote}
+              />
+            ))}
+          </DropTargetContext.Provider>
+        ) : (
+          <div className="empty-state">
+            <p>No notes found</p>
+            <p>Create your first note to get started</p>
+          </div>
+        )}
+      </div>
+      <div className="daily-stats">
+        <div className="stat-item">
+          <span className="stat-label">Today&apos;s Words:</span>
+          <span className="stat-value">{dailyWordCount}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const TreePanel = memo(TreePanelComponent);
