@@ -1,0 +1,124 @@
+// Whole-file replacement that a crash can never leave half done: the new text goes to a hidden
+// temporary file beside the target, reaches the disk, and is then renamed over the target, so
+// every reader sees either the old file or the new one.
+import { randomBytes } from "node:crypto";
+import { constants } from "node:fs";
+import { access, lstat, open, readlink, rename, stat, unlink } from "node:fs/promises";
+import type { Stats } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+
+/**
+ * Leftovers of a crash carry this prefix: the leading dot keeps them out of the tree, the
+ * random tail keeps them from ever clashing with a later save, and the suffix is never ".md".
+ */
+export const TEMP_PREFIX = ".orvessa-save-";
+export const TEMP_SUFFIX = ".tmp";
+
+const MAX_LINK_HOPS = 40;
+
+/** Replaces the file at `path` with `text` in UTF-8, atomically and durably. */
+export async function writeFileAtomic(path: string, text: string): Promise<void> {
+  const target = await finalTarget(path);
+  const existing = await existingFile(target);
+  if (existing !== null) {
+    // A rename would replace a file that its owner made read-only; a plain write would not.
+    await access(target, constants.W_OK);
+  }
+  const folder = dirname(target);
+  const tempPath = join(folder, `${TEMP_PREFIX}${randomBytes(8).toString("hex")}${TEMP_SUFFIX}`);
+  const handle = await open(tempPath, "wx", 0o666).catch((error: unknown) => {
+    throw nameTarget(error, tempPath, target);
+  });
+  let renamed = false;
+  try {
+    try {
+      if (existing !== null) await keepOwnershipAndMode(handle, existing);
+      await handle.writeFile(text, "utf8");
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(tempPath, target);
+    renamed = true;
+  } finally {
+    if (!renamed) await unlink(tempPath).catch(() => undefined);
+  }
+  await syncFolder(folder);
+}
+
+/**
+ * Follows a chain of symbolic links to the path that really holds the data, so that the rename
+ * replaces the link's target and the link itself stays. A dangling link leads to the missing
+ * target, which a plain write would create too.
+ */
+async function finalTarget(path: string): Promise<string> {
+  let current = resolve(path);
+  for (let hop = 0; hop < MAX_LINK_HOPS; hop += 1) {
+    let entry: Stats;
+    try {
+      entry = await lstat(current);
+    } catch (error) {
+      if (isCode(error, "ENOENT")) return current;
+      throw error;
+    }
+    if (!entry.isSymbolicLink()) return current;
+    current = resolve(dirname(current), await readlink(current));
+  }
+  // Let the system describe the loop in its own words.
+  await stat(path);
+  return current;
+}
+
+async function existingFile(target: string): Promise<Stats | null> {
+  try {
+    return await stat(target);
+  } catch (error) {
+    if (isCode(error, "ENOENT")) return null;
+    throw error;
+  }
+}
+
+async function keepOwnershipAndMode(
+  handle: Awaited<ReturnType<typeof open>>,
+  existing: Stats,
+): Promise<void> {
+  if (existing.uid !== process.getuid?.() || existing.gid !== process.getgid?.()) {
+    // Only a privileged host can hand the file back to its owner; anyone else keeps it.
+    await handle.chown(existing.uid, existing.gid).catch(() => undefined);
+  }
+  await handle.chmod(existing.mode & 0o7777);
+}
+
+// The rename has already happened: a folder that cannot be opened for reading, or a file
+// system that cannot flush folders, costs durability on power loss but not the save.
+const UNFLUSHABLE = ["EACCES", "EPERM", "EINVAL", "ENOTSUP"];
+
+async function syncFolder(folder: string): Promise<void> {
+  try {
+    const handle = await open(folder, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    if (!UNFLUSHABLE.some((code) => isCode(error, code))) throw error;
+  }
+}
+
+/** A failure to create the temporary file is reported as one to write the target. */
+function nameTarget(error: unknown, tempPath: string, target: string): unknown {
+  if (!(error instanceof Error)) return error;
+  const failure = error as NodeJS.ErrnoException;
+  failure.message = failure.message.replace(tempPath, target);
+  if (failure.path === tempPath) failure.path = target;
+  return failure;
+}
+
+export function isTempFileName(name: string): boolean {
+  return name.startsWith(TEMP_PREFIX) && name.endsWith(TEMP_SUFFIX);
+}
+
+export function isCode(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}

@@ -1,0 +1,146 @@
+// Reading and saving notes, with the two records that every save keeps beside them: the backup
+// copy of the text it replaced, and the words it added to today's daily count.
+import { lstat, mkdir, readFile } from "node:fs/promises";
+import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { isCode, writeFileAtomic } from "./atomicFile";
+import { getCurrentProjectPath } from "./currentProject";
+import {
+  addWords,
+  dailyCountsPath,
+  formatDailyCounts,
+  readDailyCountsFile,
+  wordsOn,
+} from "./dailyCounts";
+import { localDateKey } from "./localDate";
+import { createKeyedQueue, createSerialQueue } from "./serialQueue";
+import { countWords } from "./wordCount";
+
+export const BACKUP_FOLDER = ".backup";
+
+// One queue of daily count updates for the whole host, so that no update reads the file before
+// the one ahead of it has written it; and one queue of saves per note path.
+const dailyCountUpdates = createSerialQueue();
+const savesOfNote = createKeyedQueue();
+
+export async function loadNote(notePath: unknown): Promise<string> {
+  try {
+    return (await readFile(requireText(notePath, "note path"))).toString("utf8");
+  } catch (error) {
+    console.error("Failed to load note:", error);
+    return "";
+  }
+}
+
+export async function saveNote(
+  notePath: unknown,
+  content: unknown,
+  previousContent?: unknown,
+): Promise<void> {
+  let path: string, text: string, previous: string;
+  try {
+    path = requireText(notePath, "note path");
+    text = requireText(content, "note text");
+    // A left-out previous text may arrive as either kind of absent value.
+    previous = requireText(previousContent ?? "", "previous note text");
+  } catch (error) {
+    console.error("Failed to save note:", error);
+    throw error;
+  }
+  return savesOfNote(path, () => saveInOrder(path, text, previous));
+}
+
+async function saveInOrder(notePath: string, content: string, previousContent: string) {
+  if (previousContent !== "") await createBackup(notePath, previousContent);
+  try {
+    await writeFileAtomic(notePath, content);
+    const netWords = countWords(content) - countWords(previousContent);
+    if (netWords > 0) await updateDailyWordCount(localDateKey(new Date()), netWords);
+  } catch (error) {
+    console.error("Failed to save note:", error);
+    throw error;
+  }
+}
+
+export function getWordCount(content: unknown): Promise<number> {
+  try {
+    const count = countWords(content);
+    const text = content as string;
+    console.log("Main process word count for content:", text.slice(0, 30), "Result:", count);
+    console.log("Final count:", count);
+    return Promise.resolve(count);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+export function getDailyWordCount(): Promise<number> {
+  return readDailyWordCount(localDateKey(new Date()));
+}
+
+/** Writes `content` as the note's backup copy; logs its own failures and never fails. */
+export async function createBackup(notePath: string, content: string): Promise<void> {
+  const projectPath = getCurrentProjectPath();
+  const inProject = relative(resolve(projectPath), resolve(notePath));
+  if (
+    inProject === "" ||
+    isAbsolute(inProject) ||
+    inProject === ".." ||
+    inProject.startsWith(`..${sep}`)
+  ) {
+    console.error(
+      "Failed to create backup:",
+      `the note ${notePath} does not lie inside the project folder ${projectPath}`,
+    );
+    return;
+  }
+  const copyPath = join(projectPath, BACKUP_FOLDER, inProject);
+  try {
+    await mkdir(dirname(copyPath), { recursive: true });
+    await writeFileAtomic(copyPath, content);
+  } catch (error) {
+    console.error("Failed to create backup:", error);
+  }
+}
+
+/** Adds `netWords` to the count of `date`, after every update handed over before it. */
+export function updateDailyWordCount(date: string, netWords: number): Promise<void> {
+  return dailyCountUpdates(async () => {
+    try {
+      const filePath = dailyCountsPath(getCurrentProjectPath());
+      const entries = await readDailyCountsFile(filePath);
+      await writeFileAtomic(
+        filePath,
+        formatDailyCounts(addWords(entries, date, netWords, filePath)),
+      );
+    } catch (error) {
+      console.error("Failed to update daily word count:", error);
+      throw error;
+    }
+  });
+}
+
+/** The words added on `date`; 0 whenever the file cannot tell. Never fails. */
+export async function readDailyWordCount(date: string): Promise<number> {
+  const filePath = dailyCountsPath(getCurrentProjectPath());
+  try {
+    return wordsOn(await readDailyCountsFile(filePath), date, filePath);
+  } catch (error) {
+    if (!(await entryExists(filePath))) return 0;
+    console.error("Failed to get daily word count:", error);
+    return 0;
+  }
+}
+
+async function entryExists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    return !(isCode(error, "ENOENT") || isCode(error, "ENOTDIR"));
+  }
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== "string") throw new TypeError(`The ${what} must be a text`);
+  return value;
+}
