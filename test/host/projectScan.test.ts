@@ -1,0 +1,232 @@
+import { execFile } from "node:child_process";
+import { mkdir, symlink, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { promisify } from "node:util";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import type { TreeNode } from "../../src/contract.js";
+import { scanDirectory } from "../../src/project.js";
+import { makeTempDir } from "../helpers/tempDir.js";
+
+let errors: MockInstance<typeof console.error>;
+let lines: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+  lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  errors.mockRestore();
+  lines.mockRestore();
+});
+
+/** Writes each file (with its folders); a path ending in "/" is an empty folder. */
+async function writeTree(root: string, files: Record<string, string | Buffer>): Promise<void> {
+  for (const [relative, content] of Object.entries(files)) {
+    const path = join(root, relative);
+    if (relative.endsWith("/")) {
+      await mkdir(path, { recursive: true });
+    } else {
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, content);
+    }
+  }
+}
+
+const note = (name: string, path: string, isEmpty = false): TreeNode => ({
+  name,
+  path,
+  type: "note",
+  isEmpty,
+});
+const folder = (name: string, path: string, children: TreeNode[] = []): TreeNode => ({
+  name,
+  path,
+  type: "folder",
+  children,
+});
+
+/** The tree as nested names, folders marked with a trailing "/". */
+function outline(nodes: TreeNode[]): unknown[] {
+  return nodes.map((node) =>
+    node.type === "folder" ? { [node.name + "/"]: outline(node.children ?? []) } : node.name,
+  );
+}
+
+describe("scanDirectory", () => {
+  it("shows only folders and .md notes, hiding dot entries at every depth", async () => {
+    // The project's own dot name must not hide it.
+    const root = join(await makeTempDir(), ".project");
+    await writeTree(root, {
+      ".backup/kept.md": "copy",
+      ".git/objects/x.md": "x",
+      ".hidden.md": "hidden",
+      "daily-counts.json": "{}\n",
+      "README.MD": "upper case suffix",
+      "notes.txt": "text",
+      "x.md.md": "double suffix",
+      "a.md.b.md": "inner suffix",
+      "a.md/inside.md": "",
+      "a.md/.hidden/deep.md": "",
+      "empty folder/": "",
+      "x/": "",
+      "x.md": "a note beside a folder of the same name",
+    });
+
+    expect(await scanDirectory(root)).toEqual([
+      folder("a.md", join(root, "a.md"), [note("inside", join(root, "a.md", "inside.md"), true)]),
+      folder("empty folder", join(root, "empty folder")),
+      folder("x", join(root, "x")),
+      note("a.md.b", join(root, "a.md.b.md")),
+      note("x", join(root, "x.md")),
+      note("x.md", join(root, "x.md.md")),
+    ]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it("orders folders first, then notes, each by the locale's collation, stably", async () => {
+    const root = await makeTempDir();
+    await writeTree(root, {
+      "b/": "",
+      "Alpha/": "",
+      "a.md": "",
+      "Banana.md": "",
+      "apple.md": "",
+      "note9.md": "",
+      "note10.md": "",
+      "Zeta.md": "",
+      // The decomposed and the composed form collate as equal; code units put "e" (U+0065)
+      // before "é" (U+00E9).
+      "cafe\u0301.md": "decomposed",
+      "caf\u00e9.md": "composed",
+    });
+
+    const tree = await scanDirectory(root);
+
+    expect(outline(tree)).toEqual([
+      { "Alpha/": [] },
+      { "b/": [] },
+      "a",
+      "apple",
+      "Banana",
+      "cafe\u0301",
+      "caf\u00e9",
+      "note10",
+      "note9",
+      "Zeta",
+    ]);
+  });
+
+  it("keeps names the collation calls equal in UTF-16 code-unit order", async () => {
+    const root = await makeTempDir();
+    // The collation ignores each of these marks, so every name collates as "n". The listing
+    // comes in byte order, where U+FE00 precedes the supplementary U+E0100; in code units the
+    // surrogate pair (U+DB40 U+DD00) comes first.
+    const marks = ["\u0001", "\u00ad", "\u200b", "\u{e0100}", "\ufe00", "\ufeff"];
+    for (const mark of [...marks].reverse()) await writeFile(join(root, "n" + mark + ".md"), "");
+
+    const names = (await scanDirectory(root)).map((node) => node.name);
+
+    expect(names).toEqual(marks.map((mark) => "n" + mark));
+  });
+
+  it.each([
+    ["nothing", "", true],
+    ["blanks, tabs and line breaks", " \t\r\n\v\f ", true],
+    ["no-break and ideographic spaces", "\u00a0\u3000\u2007", true],
+    ["a byte-order mark and line breaks", "\ufeff\n\n", true],
+    ["line and paragraph separators", "\u2028\u2029", true],
+    ["one visible character among blanks", "\n  x  \n", false],
+    ["a zero-width space, which is not white space", "\u200b", false],
+    ["a byte-order mark and a letter", "\ufeffa", false],
+    ["invalid UTF-8, read as replacement characters", Buffer.from([0x20, 0xff, 0x20]), false],
+    ["a truncated multi-byte sequence", Buffer.from([0x0a, 0xe3, 0x80]), false],
+  ])("marks a note holding %s with isEmpty %s", async (_, content, isEmpty) => {
+    const root = await makeTempDir();
+    await writeFile(join(root, "n.md"), content);
+
+    expect(await scanDirectory(root)).toEqual([note("n", join(root, "n.md"), isEmpty)]);
+  });
+
+  it("follows links to folders and notes outside the project, with paths through the link", async () => {
+    const root = await makeTempDir();
+    const project = join(root, "project");
+    await writeTree(root, {
+      "elsewhere/sub/deep.md": "",
+      "elsewhere/top.md": "x",
+      "single.md": "y",
+    });
+    await mkdir(project);
+    await symlink(join(root, "elsewhere"), join(project, "linked"));
+    await symlink(join(root, "single.md"), join(project, "alias.md"));
+
+    const linked = join(project, "linked");
+    expect(await scanDirectory(project)).toEqual([
+      folder("linked", linked, [
+        folder("sub", join(linked, "sub"), [note("deep", join(linked, "sub", "deep.md"), true)]),
+        note("top", join(linked, "top.md")),
+      ]),
+      note("alias", join(project, "alias.md")),
+    ]);
+  });
+
+  it("never enters a folder it is already inside, but scans one folder reached twice side by side", async () => {
+    const project = await makeTempDir();
+    await writeTree(project, { "shared/n.md": "x", "a/deep/": "" });
+    await symlink(project, join(project, "a", "deep", "to-project"));
+    await symlink(join(project, "a"), join(project, "a", "to-parent"));
+    await symlink(join(project, "shared"), join(project, "a", "shared-again"));
+
+    expect(outline(await scanDirectory(project))).toEqual([
+      {
+        "a/": [
+          { "deep/": [{ "to-project/": [] }] },
+          { "shared-again/": ["n"] },
+          { "to-parent/": [] },
+        ],
+      },
+      { "shared/": ["n"] },
+    ]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it("stops a folder's scan at a broken link, keeping what came before and the rest of the tree", async () => {
+    const project = await makeTempDir();
+    await writeTree(project, {
+      "mid/a.md": "",
+      "mid/c.md": "",
+      "mid/d/": "",
+      "next/e.md": "",
+      "z.md": "",
+    });
+    await symlink(join(project, "missing-target"), join(project, "mid", "b"));
+
+    expect(outline(await scanDirectory(project))).toEqual([
+      { "mid/": ["a"] },
+      { "next/": ["e"] },
+      "z",
+    ]);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      "Failed to scan directory " + join(project, "mid") + ":",
+    ]);
+    expect(errors.mock.calls[0]?.[1]).toMatchObject({ code: "ENOENT" });
+  });
+
+  it("gives the empty list for a folder that cannot be listed", async () => {
+    const root = await makeTempDir();
+    const missing = join(root, "missing");
+
+    expect(await scanDirectory(missing)).toEqual([]);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      "Failed to scan directory " + missing + ":",
+    ]);
+  });
+
+  it("lists a pipe named like a note as empty without waiting on it", async () => {
+    const root = await makeTempDir();
+    await promisify(execFile)("mkfifo", [join(root, "pipe.md")]);
+
+    expect(await scanDirectory(root)).toEqual([note("pipe", join(root, "pipe.md"), true)]);
+    expect(lines.mock.calls[0]?.[0]).toBe("Could not read note pipe.md for empty check:");
+  });
+});
