@@ -1,13 +1,13 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { setCurrentProjectPath } from "../../src/currentProject.js";
 import { readDailyWordCount, updateDailyWordCount } from "../../src/notes.js";
 import { makeTempDir } from "../helpers/tempDir.js";
 
 const DATE = "2026-12-26";
 let countsPath: string;
-let errors: ReturnType<typeof vi.spyOn<Console, "error">>;
+let errors: MockInstance<typeof console.error>;
 
 beforeEach(async () => {
   const project = await makeTempDir();

@@ -1,6 +1,6 @@
 import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { setCurrentProjectPath } from "../../src/currentProject.js";
 import {
   createBackup,
@@ -14,8 +14,8 @@ import { makeTempDir } from "../helpers/tempDir.js";
 
 const TODAY = "2026-12-26";
 let project: string;
-let errors: ReturnType<typeof vi.spyOn<Console, "error">>;
-let infos: ReturnType<typeof vi.spyOn<Console, "log">>;
+let errors: MockInstance<typeof console.error>;
+let infos: MockInstance<typeof console.log>;
 
 async function makeProject(counts: string | null = "{}\n"): Promise<string> {
   const dir = await makeTempDir();
