@@ -1,0 +1,118 @@
+// The platform's own choose-one-folder dialog, run as a separate program: zenity or kdialog on
+// Linux and the like, osascript on macOS, PowerShell on Windows. Resolves with the chosen
+// folder, or null when the user cancels.
+import { execFile } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { homedir } from "node:os";
+import { delimiter, join } from "node:path";
+
+export const NO_DIALOG_MESSAGE =
+  "No folder dialog program found: install zenity or kdialog to choose a project folder.";
+
+interface Outcome {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    execFile(program, args, { env, encoding: "utf8" }, (error, stdout, stderr) => {
+      if (error === null) resolve({ code: 0, stdout, stderr });
+      // A numeric code is the program's own exit status; anything else is a failure to run it.
+      else if (typeof error.code === "number") resolve({ code: error.code, stdout, stderr });
+      else reject(new Error(`Could not run ${program}: ${error.message}`));
+    });
+  });
+}
+
+function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
+  for (const folder of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
+    const candidate = join(folder, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+/** The path that a dialog printed: its one line, without the line end. */
+function printedPath(stdout: string): string | null {
+  const path = stdout.replace(/\r?\n$/, "");
+  return path === "" ? null : path;
+}
+
+function failed(program: string, outcome: Outcome): Error {
+  const detail = outcome.stderr.trim();
+  return new Error(`${program} exited with code ${outcome.code}${detail ? `: ${detail}` : ""}`);
+}
+
+async function zenity(program: string, title: string, env: NodeJS.ProcessEnv) {
+  // Without a starting folder zenity opens on "Recent", where a typed path chooses nothing.
+  const home = env.HOME ?? homedir();
+  const outcome = await run(
+    program,
+    ["--file-selection", "--directory", `--title=${title}`, `--filename=${join(home, "/")}`],
+    { ...env, NO_AT_BRIDGE: "1", GSETTINGS_BACKEND: "memory" },
+  );
+  if (outcome.code === 0) return printedPath(outcome.stdout);
+  if (outcome.code === 1) return null;
+  throw failed("zenity", outcome);
+}
+
+async function kdialog(program: string, title: string, env: NodeJS.ProcessEnv) {
+  const home = env.HOME ?? homedir();
+  const outcome = await run(program, ["--getexistingdirectory", home, "--title", title], env);
+  if (outcome.code === 0) return printedPath(outcome.stdout);
+  if (outcome.code === 1) return null;
+  throw failed("kdialog", outcome);
+}
+
+async function osascript(title: string, env: NodeJS.ProcessEnv) {
+  // The title travels as an argument, never inside the script's text.
+  const script = [
+    "on run argv",
+    "POSIX path of (choose folder with prompt (item 1 of argv))",
+    "end run",
+  ];
+  const outcome = await run("osascript", [...script.flatMap((line) => ["-e", line]), title], env);
+  if (outcome.code === 0) {
+    const path = printedPath(outcome.stdout);
+    return path !== null && path.length > 1 ? path.replace(/\/$/, "") : path;
+  }
+  // -128 is the user's cancel.
+  if (outcome.stderr.includes("-128")) return null;
+  throw failed("osascript", outcome);
+}
+
+async function powershell(title: string, env: NodeJS.ProcessEnv) {
+  const script = [
+    "Add-Type -AssemblyName System.Windows.Forms",
+    "$dialog = New-Object System.Windows.Forms.FolderBrowserDialog",
+    "$dialog.Description = $env:ORVESSA_DIALOG_TITLE",
+    "if ($dialog.ShowDialog() -eq 'OK') { [Console]::Out.Write($dialog.SelectedPath) }",
+  ].join("; ");
+  const outcome = await run("powershell.exe", ["-NoProfile", "-STA", "-Command", script], {
+    ...env,
+    ORVESSA_DIALOG_TITLE: title,
+  });
+  if (outcome.code === 0) return printedPath(outcome.stdout);
+  throw failed("PowerShell", outcome);
+}
+
+export async function chooseFolderNatively(
+  title: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string | null> {
+  if (platform === "darwin") return osascript(title, env);
+  if (platform === "win32") return powershell(title, env);
+  const zenityPath = onPath("zenity", env);
+  if (zenityPath) return zenity(zenityPath, title, env);
+  const kdialogPath = onPath("kdialog", env);
+  if (kdialogPath) return kdialog(kdialogPath, title, env);
+  throw new Error(NO_DIALOG_MESSAGE);
+}

@@ -1,0 +1,105 @@
+// The one page window of a browser we launched: attaches to its target, installs the bridge
+// relay before every load in an isolated world, keeps the window on our page document (other
+// documents and new windows are refused) and reports when the window has gone.
+import { randomBytes } from "node:crypto";
+import type { Protocol } from "devtools-protocol";
+import { relaySource, type RelayNames } from "./bridgeRelay";
+import type { ProtocolClient } from "./protocolClient";
+import type { RelayTarget } from "./requestRelay";
+
+export interface PageWindowOptions {
+  pageUrl: string;
+  bridgeSource: string;
+}
+
+export interface PageWindow extends RelayTarget {
+  targetId: string;
+  /** Resolves when the window's target is gone (closed by the user, crashed, browser ended). */
+  closed: Promise<void>;
+}
+
+function secretName(prefix: string): string {
+  return `${prefix}${randomBytes(12).toString("hex")}`;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
+/** The window that the browser opened at launch. */
+export async function firstPageTarget(client: ProtocolClient): Promise<string> {
+  for (;;) {
+    const { targetInfos } = await client.send("Target.getTargets");
+    const page = targetInfos.find((info) => info.type === "page");
+    if (page) return page.targetId;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Takes over a browser window and loads our page into it. */
+export async function openPageWindow(
+  client: ProtocolClient,
+  targetId: string,
+  options: PageWindowOptions,
+): Promise<PageWindow> {
+  const { sessionId } = await client.send("Target.attachToTarget", { targetId, flatten: true });
+  const names: RelayNames = {
+    worldName: secretName("orvessa-"),
+    bindingName: secretName("__orvessaHost"),
+    deliverName: secretName("__orvessaDeliver"),
+  };
+
+  const closed = new Promise<void>((resolve) => {
+    const onDestroyed = (event: Protocol.Target.TargetDestroyedEvent) => {
+      if (event.targetId === targetId) resolve();
+    };
+    const onDetached = (event: Protocol.Target.DetachedFromTargetEvent) => {
+      if (event.sessionId === sessionId) resolve();
+    };
+    client.on("Target.targetDestroyed", onDestroyed);
+    client.on("Target.detachedFromTarget", onDetached);
+    void client.closed.then(() => resolve());
+  });
+
+  // Only our page document may load in this window; links and scripts cannot take it elsewhere.
+  client.on("Fetch.requestPaused", (event, eventSession) => {
+    if (eventSession !== sessionId) return;
+    const allowed = withoutFragment(event.request.url) === options.pageUrl;
+    const step = allowed
+      ? client.send("Fetch.continueRequest", { requestId: event.requestId }, sessionId)
+      : client.send(
+          "Fetch.failRequest",
+          { requestId: event.requestId, errorReason: "BlockedByClient" },
+          sessionId,
+        );
+    step.catch(() => undefined);
+  });
+
+  const { frameTree } = await client.send("Page.getFrameTree", undefined, sessionId);
+  await Promise.all([
+    client.send("Page.enable", undefined, sessionId),
+    // Without the Runtime domain no binding call is reported.
+    client.send("Runtime.enable", undefined, sessionId),
+    client.send(
+      "Runtime.addBinding",
+      { name: names.bindingName, executionContextName: names.worldName },
+      sessionId,
+    ),
+    client.send(
+      "Page.addScriptToEvaluateOnNewDocument",
+      {
+        source: relaySource(names, options.pageUrl, options.bridgeSource),
+        worldName: names.worldName,
+      },
+      sessionId,
+    ),
+    client.send(
+      "Fetch.enable",
+      { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
+      sessionId,
+    ),
+  ]);
+  await client.send("Page.navigate", { url: options.pageUrl }, sessionId);
+  return { targetId, sessionId, mainFrameId: frameTree.frame.id, names, closed };
+}
