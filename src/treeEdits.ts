@@ -1,0 +1,149 @@
+import type { Stats } from "node:fs";
+import { lstat, mkdir, open, rename, rm, stat, unlink } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import type { HandlerTable } from "./contract";
+import { crossDeviceMove } from "./crossDeviceMove";
+import { hasErrorCode } from "./fileErrorCode";
+import { destinationExistsRefusal, isSameEntry, refuseMove } from "./moveRefusals";
+import { checkTypedName, type EntryKind, isTaken, takenMessage } from "./nameRules";
+import { renameWithoutReplacing } from "./noReplaceRename";
+import {
+  requireFolderPath,
+  requireItemPath,
+  requireNameText,
+  requireStorableName,
+} from "./treeEditArguments";
+
+// The five requests that change the project tree. Every test comes before the first change on
+// disk, and no step ever replaces an entry that is already there.
+
+const NOTE_EXTENSION = ".md";
+
+export async function createFolder(parentPath: unknown, folderName: unknown): Promise<void> {
+  await reportingFailure("Failed to create folder:", async () => {
+    const parent = requireFolderPath(parentPath, "Parent path");
+    const trimmed = checkTypedName(requireNameText(folderName, "Folder name"), "folder");
+    requireStorableName(trimmed, "Folder name");
+    const folderPath = join(parent, trimmed);
+    if (await isTaken(folderPath)) throw new Error(takenMessage("folder", trimmed));
+    // A folder that appeared since the test is what was asked for, so it is no failure.
+    await mkdir(folderPath, { recursive: true });
+  });
+}
+
+export async function createNote(parentPath: unknown, noteName: unknown): Promise<string> {
+  return reportingFailure("Failed to create note:", async () => {
+    const parent = requireFolderPath(parentPath, "Parent path");
+    const trimmed = checkTypedName(requireNameText(noteName, "Note name"), "note");
+    const fileName = trimmed + NOTE_EXTENSION;
+    requireStorableName(fileName, "Note name");
+    const notePath = join(parent, fileName);
+    if (await isTaken(notePath)) throw new Error(takenMessage("note", trimmed));
+    // Exclusive: fails on any entry that is there by now, a dangling link included, so an
+    // existing file is never emptied or written through. It creates no missing parent either.
+    const handle = await open(notePath, "wx");
+    await handle.close();
+    return notePath;
+  });
+}
+
+export async function deleteItem(itemPath: unknown): Promise<void> {
+  await reportingFailure("Failed to delete item:", async () => {
+    const path = requireItemPath(itemPath, "Item path");
+    const target = await stat(path);
+    const entry = await lstat(path);
+    if (target.isDirectory() && !entry.isSymbolicLink()) {
+      // Removes links met below as links, and takes an entry that vanished meanwhile as removed.
+      await rm(path, { recursive: true, force: true });
+    } else {
+      await unlink(path);
+    }
+  });
+}
+
+export async function renameItem(itemPath: unknown, newName: unknown): Promise<void> {
+  await reportingFailure("Failed to rename item:", async () => {
+    const path = requireItemPath(itemPath, "Item path");
+    const name = requireNameText(newName, "New name");
+    const kind: EntryKind = (await stat(path)).isDirectory() ? "folder" : "note";
+    const trimmed = checkTypedName(name, kind);
+    const fileName = kind === "folder" ? trimmed : trimmed + extensionOf(basename(path));
+    requireStorableName(fileName, "New name");
+    const target = join(dirname(path), fileName);
+
+    const item = await lstat(path);
+    const atTarget = await lstatIfPresent(target);
+    if (atTarget !== null) {
+      if (!isSameEntry(item, atTarget)) throw new Error(takenMessage(kind, trimmed));
+      // The item itself: an unchanged name, or only a change of case where case is ignored.
+      if (target !== path) await rename(path, target);
+      return;
+    }
+    try {
+      await renameWithoutReplacing(path, target);
+    } catch (error) {
+      if (hasErrorCode(error, "EEXIST")) {
+        throw new Error(takenMessage(kind, trimmed), { cause: error });
+      }
+      throw error;
+    }
+  });
+}
+
+export async function moveItem(itemPath: unknown, newParentPath: unknown): Promise<void> {
+  await reportingFailure("Failed to move item:", async () => {
+    const path = requireItemPath(itemPath, "Item path");
+    const newParent = requireFolderPath(newParentPath, "New parent path");
+    const destination = join(newParent, basename(path));
+
+    const item = await lstat(path);
+    await refuseMove(path, item, destination, await lstatIfPresent(destination));
+    await mkdir(newParent, { recursive: true });
+    if ((await lstatIfPresent(destination)) !== null) {
+      throw destinationExistsRefusal(path, destination);
+    }
+    try {
+      await renameWithoutReplacing(path, destination);
+    } catch (error) {
+      if (hasErrorCode(error, "EEXIST")) throw destinationExistsRefusal(path, destination, error);
+      if (!hasErrorCode(error, "EXDEV")) throw error;
+      await crossDeviceMove(path, destination);
+    }
+  });
+}
+
+/** What the host registers for the tree edits. */
+export const treeEditHandlers = {
+  createFolder,
+  createNote,
+  deleteItem,
+  renameItem,
+  moveItem,
+} satisfies Pick<
+  HandlerTable,
+  "createFolder" | "createNote" | "deleteItem" | "renameItem" | "moveItem"
+>;
+
+/** The old name's last dot and what follows it; none for a name whose only dot leads it. */
+function extensionOf(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  return dot > 0 ? fileName.slice(dot) : "";
+}
+
+async function lstatIfPresent(path: string): Promise<Stats | null> {
+  try {
+    return await lstat(path);
+  } catch (error) {
+    if (hasErrorCode(error, "ENOENT")) return null;
+    throw error;
+  }
+}
+
+async function reportingFailure<T>(logText: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    console.error(logText, error);
+    throw error;
+  }
+}

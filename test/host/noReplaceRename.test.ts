@@ -1,0 +1,93 @@
+import { link, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renameSystem, renameWithoutReplacing } from "../../src/noReplaceRename";
+import { moveItem, renameItem } from "../../src/treeEdits";
+import { buildTree, treeSnapshot, type TreeEntry } from "../helpers/fileTree";
+import { makeTempDir } from "../helpers/tempDir";
+
+// The taken test and the rename are two steps; whatever another program puts at the target in
+// between must survive, and the item must stay where it was.
+
+let root: string;
+beforeEach(async () => {
+  root = await makeTempDir();
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const ITEMS: [string, Record<string, TreeEntry>][] = [
+  ["a note", { item: "mine" }],
+  ["a folder", { "item/inside.md": "mine" }],
+  ["a link", { item: { link: "anywhere" } }],
+];
+
+const ARRIVALS: [string, Record<string, TreeEntry>][] = [
+  ["a file", { target: "theirs" }],
+  ["an empty folder", { "target/": "" }],
+  ["a link that points nowhere", { target: { link: "nowhere" } }],
+];
+
+function refuseHardLinks(): void {
+  vi.spyOn(renameSystem, "link").mockRejectedValue(
+    Object.assign(new Error("EPERM: operation not permitted, link"), { code: "EPERM" }),
+  );
+}
+
+describe.each([
+  ["", () => undefined],
+  [" where hard links are refused", refuseHardLinks],
+])("renameWithoutReplacing%s", (_label, prepareFileSystem) => {
+  beforeEach(prepareFileSystem);
+
+  it.each(ITEMS)("renames %s", async (_item, entries) => {
+    await buildTree(root, entries);
+    const before = await treeSnapshot(root);
+    await renameWithoutReplacing(join(root, "item"), join(root, "renamed"));
+    expect(await treeSnapshot(root)).toEqual(before.map((line) => line.replace("item", "renamed")));
+  });
+
+  describe.each(ITEMS)("of %s", (_item, itemEntries) => {
+    it.each(ARRIVALS)("never replaces %s at the target", async (_arrival, arrivalEntries) => {
+      await buildTree(root, { ...itemEntries, ...arrivalEntries });
+      const before = await treeSnapshot(root);
+      await expect(
+        renameWithoutReplacing(join(root, "item"), join(root, "target")),
+      ).rejects.toThrow(/EEXIST/);
+      expect(await treeSnapshot(root)).toEqual(before);
+    });
+  });
+});
+
+describe("an entry that appears after the taken test", () => {
+  function arriveBeforeTheClaim(): void {
+    vi.spyOn(renameSystem, "link").mockImplementationOnce(async (from, to) => {
+      await writeFile(to, "theirs");
+      await link(from, to);
+    });
+  }
+
+  it("fails renameItem with the taken message and keeps both", async () => {
+    await buildTree(root, { "Intro.md": "mine" });
+    arriveBeforeTheClaim();
+    await expect(renameItem(join(root, "Intro.md"), "Opening")).rejects.toThrow(
+      new Error('A note named "Opening" already exists in this folder'),
+    );
+    expect(await treeSnapshot(root)).toEqual(["Intro.md: mine", "Opening.md: theirs"]);
+  });
+
+  it("fails moveItem as an existing destination and keeps both", async () => {
+    await buildTree(root, { "Intro.md": "mine", "Shelf/": "" });
+    arriveBeforeTheClaim();
+    await expect(moveItem(join(root, "Intro.md"), join(root, "Shelf"))).rejects.toThrow(
+      /already exists/,
+    );
+    expect(await treeSnapshot(root)).toEqual([
+      "Intro.md: mine",
+      "Shelf/",
+      "Shelf/Intro.md: theirs",
+    ]);
+  });
+});
