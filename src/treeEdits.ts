@@ -1,7 +1,6 @@
 import type { Stats } from "node:fs";
-import { lstat, mkdir, open, rename, rm, stat, unlink } from "node:fs/promises";
+import { lstat, mkdir, open, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import type { HandlerTable } from "./contract";
 import { crossDeviceMove } from "./crossDeviceMove";
 import { hasErrorCode } from "./fileErrorCode";
 import { destinationExistsRefusal, isSameEntry, refuseMove } from "./moveRefusals";
@@ -50,14 +49,11 @@ export async function createNote(parentPath: unknown, noteName: unknown): Promis
 export async function deleteItem(itemPath: unknown): Promise<void> {
   await reportingFailure("Failed to delete item:", async () => {
     const path = requireItemPath(itemPath, "Item path");
-    const target = await stat(path);
-    const entry = await lstat(path);
-    if (target.isDirectory() && !entry.isSymbolicLink()) {
-      // Removes links met below as links, and takes an entry that vanished meanwhile as removed.
-      await rm(path, { recursive: true, force: true });
-    } else {
-      await unlink(path);
-    }
+    // Following links, so that nothing there, a link that points nowhere included, is a failure.
+    await stat(path);
+    // The removal looks entries up without following links: a link, at the top or anywhere below,
+    // goes as the link itself. An entry that vanished meanwhile counts as removed.
+    await rm(path, { recursive: true, force: true });
   });
 }
 
@@ -111,18 +107,6 @@ export async function moveItem(itemPath: unknown, newParentPath: unknown): Promi
     }
   });
 }
-
-/** What the host registers for the tree edits. */
-export const treeEditHandlers = {
-  createFolder,
-  createNote,
-  deleteItem,
-  renameItem,
-  moveItem,
-} satisfies Pick<
-  HandlerTable,
-  "createFolder" | "createNote" | "deleteItem" | "renameItem" | "moveItem"
->;
 
 /** The old name's last dot and what follows it; none for a name whose only dot leads it. */
 function extensionOf(fileName: string): string {

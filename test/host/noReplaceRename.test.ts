@@ -1,9 +1,10 @@
-import { link, writeFile } from "node:fs/promises";
+import { chmod, chown, link, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renameSystem, renameWithoutReplacing } from "../../src/noReplaceRename";
 import { moveItem, renameItem } from "../../src/treeEdits";
 import { buildTree, treeSnapshot, type TreeEntry } from "../helpers/fileTree";
+import { runningAsRoot } from "../helpers/asUser";
 import { makeTempDir } from "../helpers/tempDir";
 
 // The taken test and the rename are two steps; whatever another program puts at the target in
@@ -91,3 +92,31 @@ describe("an entry that appears after the taken test", () => {
     ]);
   });
 });
+
+describe("a hard-linked move whose unlink is refused", () => {
+  // The link into the destination succeeds, but the item's own folder may not be changed; the
+  // move must fail like a plain rename would, not leave the note under two names.
+  it.skipIf(!runningAsRoot)("removes the new name again and fails with the refusal", async () => {
+    await buildTree(root, { "Locked/Intro.md": "mine", "Open/": "" });
+    await chown(root, NOBODY, NOBODY);
+    await chown(join(root, "Locked"), NOBODY, NOBODY);
+    await chown(join(root, "Locked", "Intro.md"), NOBODY, NOBODY);
+    await chown(join(root, "Open"), NOBODY, NOBODY);
+    await chmod(join(root, "Locked"), 0o555);
+    const move = asNobody(() => moveItem(join(root, "Locked", "Intro.md"), join(root, "Open")));
+    await expect(move).rejects.toThrow(/EACCES/);
+    expect(await treeSnapshot(root)).toEqual(["Locked/", "Locked/Intro.md: mine", "Open/"]);
+  });
+});
+
+const NOBODY = 65534;
+
+/** Runs `work` with nobody's effective user id, so the kernel checks permissions as for them. */
+async function asNobody<T>(work: () => Promise<T>): Promise<T> {
+  process.seteuid?.(NOBODY);
+  try {
+    return await work();
+  } finally {
+    process.seteuid?.(0);
+  }
+}
