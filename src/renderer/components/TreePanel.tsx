@@ -10,6 +10,7 @@ import {
   type MouseEvent,
 } from "react";
 import type { TreeNode } from "../../contract";
+import { reloadPage } from "../reloadPage";
 import { folderOfNote, treeHasPath } from "../treePaths";
 
 export interface TreePanelProps {
@@ -152,7 +153,7 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
       if (draggedPath === node.path) return;
       dropTarget.beforeMove(draggedPath);
       await hostAPI.moveItem(draggedPath, node.path);
-      window.location.reload();
+      reloadPage();
     } catch (error) {
       console.error("Failed to drop item:", error);
     }

@@ -1,0 +1,272 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { App } from "../../src/renderer/App";
+import {
+  PROJECT,
+  clearRequests,
+  holdReplies,
+  installFakeHost,
+  requestLog,
+  settle,
+  type FakeHost,
+} from "./fakeHost";
+
+const ONE = `${PROJECT}/Chapters/One.md`;
+const IDEAS = `${PROJECT}/Ideas.md`;
+const TEXTS: Record<string, string> = { [ONE]: "one loaded", [IDEAS]: "ideas loaded" };
+
+let host: FakeHost;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  host = installFakeHost();
+  host.loadNote.mockImplementation((path) => Promise.resolve(TEXTS[path] ?? ""));
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  render(<App />);
+  await settle();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const row = (name: string) => screen.getByText(name, { selector: ".tree-node-name" });
+const textarea = () => screen.getByRole<HTMLTextAreaElement>("textbox");
+const saves = () => host.saveNote.mock.calls;
+
+async function open(name: string) {
+  fireEvent.click(row(name));
+  await settle();
+}
+
+async function edit(text: string) {
+  fireEvent.change(textarea(), { target: { value: text } });
+  await settle();
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+  await settle();
+}
+
+async function pressSave() {
+  fireEvent.keyDown(document.body, { ctrlKey: true, key: "s" });
+  await settle();
+}
+
+describe("the autosave", () => {
+  it("saves once, 5000 ms after the last of a run of edits, the last text", async () => {
+    await open("One");
+    clearRequests(host);
+    host.getDailyWordCount.mockResolvedValue(21);
+    const edits = Array.from({ length: 10 }, (_, i) => `one loaded ${"x".repeat(i + 1)}`);
+    for (const text of edits) await edit(text);
+    expect(host.getWordCount.mock.calls).toEqual(edits.map((text) => [text]));
+    await wait(4999);
+    expect(saves()).toEqual([]);
+    await wait(1);
+    expect(saves()).toEqual([[ONE, edits[9], "one loaded"]]);
+    expect(requestLog(host).slice(-2)).toEqual([
+      ["saveNote", ONE, edits[9], "one loaded"],
+      ["getDailyWordCount"],
+    ]);
+    expect(document.querySelector(".stat-value")?.textContent).toBe("21");
+    await wait(10_000);
+    expect(saves()).toHaveLength(1);
+  });
+
+  it("starts its wait when the word count arrives, not at the edit", async () => {
+    await open("One");
+    const counts = holdReplies(host, "getWordCount");
+    await edit("typed");
+    await wait(6000);
+    expect(saves()).toEqual([]);
+    counts[0]!.resolve(1);
+    await settle();
+    await wait(4999);
+    expect(saves()).toEqual([]);
+    await wait(1);
+    expect(saves()).toEqual([[ONE, "typed", "one loaded"]]);
+  });
+
+  it("shows 0 words after a failed count and still saves", async () => {
+    await open("One");
+    const failure = new Error("no count");
+    host.getWordCount.mockRejectedValueOnce(failure);
+    await edit("a b c");
+    expect(screen.getByText("Words: 0")).toBeInTheDocument();
+    expect(console.error).toHaveBeenCalledWith("Error calculating word count:", failure);
+    await wait(5000);
+    expect(saves()).toEqual([[ONE, "a b c", "one loaded"]]);
+  });
+
+  it("logs each count with the first 50 code units of the text", async () => {
+    await open("One");
+    const text = `${"w".repeat(49)}😀 tail`;
+    await edit(text);
+    expect(console.log).toHaveBeenCalledWith(
+      "Word count calculated:",
+      2,
+      "for content:",
+      text.slice(0, 50),
+    );
+  });
+
+  it("saves an emptied note as the empty text", async () => {
+    await open("One");
+    await edit("");
+    await wait(5000);
+    expect(saves()).toEqual([[ONE, "", "one loaded"]]);
+  });
+
+  it("writes the edit to the note it was made in after another note is opened", async () => {
+    await open("One");
+    await edit("one edited");
+    await wait(2000);
+    await open("Ideas");
+    await wait(3000);
+    expect(saves()).toEqual([[ONE, "one edited", "one loaded"]]);
+    // The reply belonged to another note: the open note keeps its own last-saved text.
+    await pressSave();
+    expect(saves()[1]).toEqual([IDEAS, "ideas loaded", "ideas loaded"]);
+  });
+
+  it("is replaced by an edit of another note, whose reply cancels the first note's save", async () => {
+    await open("One");
+    await edit("one edited");
+    await open("Ideas");
+    await edit("ideas edited");
+    await wait(5000);
+    expect(saves()).toEqual([[IDEAS, "ideas edited", "ideas loaded"]]);
+  });
+
+  it("takes the text read again as previous text when the open note is reopened", async () => {
+    await open("One");
+    await edit("one edited");
+    TEXTS[ONE] = "one on disk";
+    await open("One");
+    expect(textarea()).toHaveValue("one on disk");
+    await wait(5000);
+    expect(saves()).toEqual([[ONE, "one edited", "one on disk"]]);
+    TEXTS[ONE] = "one loaded";
+  });
+});
+
+describe("the manual save", () => {
+  it.each([
+    ["the Save button", () => fireEvent.click(screen.getByRole("button", { name: "Save" }))],
+    ["Ctrl+s", () => fireEvent.keyDown(document.body, { ctrlKey: true, key: "s" })],
+  ])("by %s sends the current text at once and cancels the autosave", async (_, save) => {
+    await open("One");
+    await edit("one more");
+    await wait(2000);
+    save();
+    await settle();
+    expect(saves()).toEqual([[ONE, "one more", "one loaded"]]);
+    await wait(10_000);
+    expect(saves()).toHaveLength(1);
+  });
+
+  it("does not cancel an autosave pending for another note", async () => {
+    await open("One");
+    await edit("one edited");
+    await open("Ideas");
+    await pressSave();
+    await wait(5000);
+    expect(saves()).toEqual([
+      [IDEAS, "ideas loaded", "ideas loaded"],
+      [ONE, "one edited", "one loaded"],
+    ]);
+  });
+
+  it("sends nothing with no note open", async () => {
+    clearRequests(host);
+    await pressSave();
+    expect(requestLog(host)).toEqual([]);
+  });
+});
+
+describe("saves of one note", () => {
+  it.each([
+    ["succeeded", "resolve", "first"],
+    ["failed", "reject", "one loaded"],
+  ] as const)(
+    "wait for the earlier one; when it %s the later sends %s as previous text",
+    async (_, outcome, previous) => {
+      await open("One");
+      const replies = holdReplies(host, "saveNote");
+      await edit("first");
+      await pressSave();
+      await edit("second");
+      await pressSave();
+      expect(saves()).toHaveLength(1);
+      if (outcome === "resolve") replies[0]!.resolve();
+      else replies[0]!.reject(new Error("disk full"));
+      await settle();
+      expect(saves()).toEqual([
+        [ONE, "first", "one loaded"],
+        [ONE, "second", previous],
+      ]);
+    },
+  );
+
+  it("pass on the last written text past a save that failed", async () => {
+    await open("One");
+    const replies = holdReplies(host, "saveNote");
+    for (const text of ["a", "b", "c"]) {
+      await edit(text);
+      await pressSave();
+    }
+    replies[0]!.resolve();
+    await settle();
+    replies[1]!.reject(new Error("disk full"));
+    await settle();
+    expect(saves()[2]).toEqual([ONE, "c", "a"]);
+  });
+
+  it("of different notes do not wait for each other", async () => {
+    await open("One");
+    holdReplies(host, "saveNote");
+    await edit("one edited");
+    await pressSave();
+    await open("Ideas");
+    await edit("ideas edited");
+    await pressSave();
+    expect(saves().map(([path]) => path)).toEqual([ONE, IDEAS]);
+  });
+});
+
+describe("a failed save", () => {
+  it("keeps the text and sends the same previous text again next time", async () => {
+    await open("One");
+    host.getDailyWordCount.mockResolvedValue(50);
+    const failure = new Error("disk full");
+    host.saveNote.mockRejectedValueOnce(failure);
+    await edit("kept");
+    await pressSave();
+    expect(console.error).toHaveBeenCalledWith("Failed to save note:", failure);
+    expect(textarea()).toHaveValue("kept");
+    expect(document.querySelector(".stat-value")?.textContent).toBe("0");
+    await pressSave();
+    expect(saves()).toEqual([
+      [ONE, "kept", "one loaded"],
+      [ONE, "kept", "one loaded"],
+    ]);
+  });
+
+  it("of only the daily count still takes the saved text as last saved", async () => {
+    await open("One");
+    const failure = new Error("bridge hiccup");
+    host.getDailyWordCount.mockRejectedValueOnce(failure);
+    await edit("saved");
+    await pressSave();
+    expect(console.error).toHaveBeenCalledWith("Failed to save note:", failure);
+    await edit("saved again");
+    await pressSave();
+    expect(saves()[1]).toEqual([ONE, "saved again", "saved"]);
+  });
+});
