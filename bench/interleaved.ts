@@ -1,0 +1,27 @@
+import { median, type Timing } from "./measure.js";
+
+/**
+ * Times several runs in alternation, one call of each per round in a rotating order, so that a
+ * slow spell of the shared machine falls on all of them alike instead of on whichever was
+ * measured at that moment.
+ */
+export async function measureInterleaved<K extends string>(
+  runs: Record<K, () => unknown>,
+  rounds: number,
+  warmups = 2,
+): Promise<Record<K, Timing>> {
+  const names = Object.keys(runs) as K[];
+  const samples = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let round = -warmups; round < rounds; round += 1) {
+    for (let i = 0; i < names.length; i += 1) {
+      const name = names[(i + Math.max(round, 0)) % names.length] as K;
+      const start = performance.now();
+      await runs[name]();
+      const elapsed = performance.now() - start;
+      if (round >= 0) samples.get(name)?.push(elapsed);
+    }
+  }
+  return Object.fromEntries(
+    names.map((name) => [name, { medianMs: median(samples.get(name) ?? []), runs: rounds }]),
+  ) as Record<K, Timing>;
+}
