@@ -6,7 +6,7 @@ import { hasErrorCode } from "./fileErrorCode";
 // The reasons a move is refused before anything changes. Both entries were looked up without
 // following links, so a link is judged as the link itself.
 
-export function sameEntryRefusal(itemPath: string, destination: string): Error {
+function sameEntryRefusal(itemPath: string, destination: string): Error {
   return new Error(
     `Cannot move ${itemPath} to ${destination}: source and destination are the same`,
   );
