@@ -235,6 +235,11 @@ describe("bad input", () => {
     ],
     ["an over-long new name", (at) => renameItem(join(at, "kept.md"), longName), /too long/],
     [
+      "a name too long in bytes, not in characters",
+      (at) => createFolder(at, "é".repeat(128)),
+      /too long/,
+    ],
+    [
       "a new name that is not a text",
       (at) => renameItem(join(at, "kept.md"), null),
       /New name must be a text/,
@@ -256,7 +261,8 @@ describe("bad input", () => {
   });
 
   it("accepts a note name of the longest storable length", async () => {
-    await createNote(root, "x".repeat(252));
+    const name = "x".repeat(252);
+    await expect(createNote(root, name)).resolves.toBe(join(root, `${name}.md`));
   });
 });
 
