@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { TreeNode } from "../../src/contract";
 import { App } from "../../src/renderer/App";
 import { reloadPage } from "../../src/renderer/reloadPage";
@@ -44,13 +44,14 @@ const LOAD = [["loadProject"], ["getCurrentProjectPath"], ["getDailyWordCount"]]
 
 let host: FakeHost;
 let user: ReturnType<typeof userEvent.setup>;
+let confirm: MockInstance<(message?: string) => boolean>;
 
 beforeEach(() => {
   host = installFakeHost(tree());
   user = userEvent.setup();
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
-  vi.spyOn(window, "confirm").mockReturnValue(true);
+  confirm = vi.spyOn(window, "confirm").mockReturnValue(true);
   vi.mocked(reloadPage).mockClear();
 });
 
@@ -105,8 +106,9 @@ describe("the input dialog's modes", () => {
     ],
     [
       "folder row's Add Folder",
-      () => {
+      async () => {
         fireEvent.mouseEnter(row("Part"));
+        await settle();
         fireEvent.click(screen.getByTitle("Add Folder"));
       },
       ["Create New Folder", "Enter folder name...", "Create", ""],
@@ -315,11 +317,9 @@ const CONCERNS = [
 describe("delete", () => {
   it("asks first and sends nothing when declined", async () => {
     await renderLoaded();
-    vi.mocked(window.confirm).mockReturnValue(false);
+    confirm.mockReturnValue(false);
     await openFromMenu("Ideas", "🗑️ Delete");
-    expect(window.confirm).toHaveBeenCalledExactlyOnceWith(
-      "Are you sure you want to delete this item?",
-    );
+    expect(confirm).toHaveBeenCalledExactlyOnceWith("Are you sure you want to delete this item?");
     expect(requestLog(host)).toEqual([]);
   });
 
