@@ -1,24 +1,51 @@
-// Pictures of the window in its main states, written to screenshots/ for a person to look at.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
-import { afterAll, afterEach, it } from "vitest";
+// Pictures of the real window in its main states, written to screenshots/ for a person to look
+// at. Each state is reached the way a user reaches it, on a project made on disk for the run.
+import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, afterEach, beforeAll, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeBrowser, folder, note, openFakeHostPage, type FakeHostPage } from "./fakeHostPage";
+import { startApp, type RunningApp } from "./harness";
 
 const output = join(import.meta.dirname, "..", "..", "screenshots");
-const PROJECT = "/home/writer/OrvessaProject";
 
-let open: FakeHostPage | null = null;
+let app: RunningApp | null = null;
+let home = "";
 
-afterEach(async () => {
-  await open?.close();
-  open = null;
+const notes: Record<string, string> = {
+  "Chapters/Drafts/Opening scene.md": "Fog over the water.",
+  "Chapters/Chapter One.md":
+    "The harbour was quiet before dawn.\n\nMara walked the length of the pier, counting boats, " +
+    "and stopped where the old ferry used to tie up.",
+  "Chapters/Chapter Two.md": "",
+  "Research/Harbour towns.md": "Tides, ferries, fish markets.",
+  "Ideas.md": "A lighthouse keeper who writes letters.",
+};
+
+beforeAll(async () => {
+  await mkdir(output, { recursive: true });
+  home = await realpath(await mkdtemp(join(tmpdir(), "orvessa-shots-")));
+  for (const [path, text] of Object.entries(notes)) {
+    const file = join(home, "OrvessaProject", path);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, text);
+  }
 });
 
-afterAll(closeBrowser);
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+afterAll(() => rm(home, { recursive: true, force: true }));
+
+async function writerProject(): Promise<Page> {
+  app = await startApp({ home });
+  await app.page.getByText("Ideas", { exact: true }).waitFor();
+  return app.page;
+}
 
 async function shoot(page: Page, name: string) {
-  await mkdir(output, { recursive: true });
   // Hover and state looks fade in; take the picture once they have.
   await page.evaluate(() =>
     Promise.all(document.getAnimations().map((animation) => animation.finished)),
@@ -26,64 +53,44 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(output, `${name}.png`) });
 }
 
-const tree = [
-  folder(`${PROJECT}/Chapters`, [
-    folder(`${PROJECT}/Chapters/Drafts`, [note(`${PROJECT}/Chapters/Drafts/Opening scene.md`)]),
-    note(`${PROJECT}/Chapters/Chapter One.md`),
-    note(`${PROJECT}/Chapters/Chapter Two.md`, true),
-  ]),
-  folder(`${PROJECT}/Research`, [note(`${PROJECT}/Research/Harbour towns.md`)]),
-  note(`${PROJECT}/Ideas.md`),
-];
-const chapterOne =
-  "The harbour was quiet before dawn.\n\nMara walked the length of the pier, counting boats.";
-
 it("empty project", async () => {
-  open = await openFakeHostPage({ projectPath: PROJECT, tree: [] });
-  await shoot(open.page, "empty-project");
+  app = await startApp();
+  await app.page.locator(".empty-state").waitFor();
+  await shoot(app.page, "empty-project");
 });
 
 it("nested tree with a note open", async () => {
-  open = await openFakeHostPage({
-    projectPath: PROJECT,
-    tree,
-    dailyWordCount: 250,
-    notes: { [`${PROJECT}/Chapters/Chapter One.md`]: chapterOne },
-  });
-  await open.page.getByText("Chapter One", { exact: true }).click();
-  await open.page.locator(".editor-textarea").waitFor();
-  await open.page.mouse.move(700, 400);
-  await shoot(open.page, "note-open");
+  const page = await writerProject();
+  await page.getByText("Chapter One", { exact: true }).click();
+  await page.locator(".editor-textarea").waitFor();
+  await page.mouse.move(700, 400);
+  await shoot(page, "note-open");
 });
 
 it("input dialog with an error line", async () => {
-  open = await openFakeHostPage({
-    projectPath: PROJECT,
-    tree,
-    refusal: 'A folder named "Chapters" already exists here',
-  });
-  await open.page.getByTitle("New Folder (Cmd+Shift+F)").click();
-  await open.page.locator(".dialog input").fill("Chapters");
-  await open.page.getByRole("button", { name: "Create" }).click();
-  await open.page.locator(".error-message").waitFor();
-  await shoot(open.page, "dialog-error");
+  const page = await writerProject();
+  await page.getByTitle("New Folder (Cmd+Shift+F)").click();
+  await page.getByPlaceholder("Enter folder name...").fill("Chapters");
+  await page.keyboard.press("Enter");
+  await page.locator(".error-message").waitFor();
+  await shoot(page, "dialog-error");
 });
 
 it("context menu open", async () => {
-  open = await openFakeHostPage({ projectPath: PROJECT, tree });
-  await open.page.getByText("Ideas", { exact: true }).click({ button: "right" });
-  await open.page.locator(".context-menu").waitFor();
-  await shoot(open.page, "context-menu");
+  const page = await writerProject();
+  await page.getByText("Ideas", { exact: true }).click({ button: "right" });
+  await page.locator(".context-menu").waitFor();
+  await shoot(page, "context-menu");
 });
 
 it("drag over a folder", async () => {
-  open = await openFakeHostPage({ projectPath: PROJECT, tree });
-  const { page } = open;
+  const page = await writerProject();
   const from = await page.getByText("Ideas", { exact: true }).boundingBox();
   const to = await page.getByText("Research", { exact: true }).boundingBox();
   if (!from || !to) throw new Error("rows not shown");
   await page.mouse.move(from.x + 10, from.y + from.height / 2);
   await page.mouse.down();
+  // A first short move starts the drag; entering a row is not yet a drag over it.
   await page.mouse.move(from.x + 15, from.y + from.height / 2);
   await page.mouse.move(to.x + 10, to.y + to.height / 2, { steps: 8 });
   await page.mouse.move(to.x + 14, to.y + to.height / 2);
