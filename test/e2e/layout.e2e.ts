@@ -127,6 +127,13 @@ describe("window layout", () => {
     },
   );
 
+  it("draws the header's mark at 32 px from the 256 px picture", async () => {
+    const page = await start();
+    const icon = page.locator(".app-icon");
+    await expect.poll(() => icon.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(256);
+    expect(await box(icon)).toMatchObject({ width: 32, height: 32 });
+  });
+
   it("scrolls only the tree area and the text area, with 8 px bars, while the rest stays put", async () => {
     const page = await start();
     await row(page, "Chapter One").click();
@@ -380,9 +387,22 @@ describe("tree rows", () => {
     expect(source.transform).toBe("matrix(0.95, 0, 0, 0.95, 0, 0)");
   });
 
-  it("draws the Delete entry red and changes menu entries at once, unlike rows and buttons", async () => {
+  it("draws the menu over the editor, its Delete entry red, its entries changing at once", async () => {
     const page = await start();
-    await row(page, "Scene 06").click({ button: "right" });
+    const scene = await box(row(page, "Scene 06"));
+    // Opened near the panel's edge, the menu reaches over the editor and lies above it.
+    await page.mouse.click(scene.x + scene.width - 20, scene.y + scene.height / 2, {
+      button: "right",
+    });
+    const menu = await box(page.locator(".context-menu"));
+    const editor = await box(page.locator(".editor-panel"));
+    expect(menu.x + menu.width).toBeGreaterThan(editor.x + 40);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.className ?? null,
+      [editor.x + 30, menu.y + menu.height / 2] as const,
+    );
+    expect(hit).toMatch(/^context-menu-item/);
+
     const entries = page.locator(".context-menu-item");
     expect(looks.red((await settledStyle(entries.last())).color)).toBe(true);
     const fades = await page.evaluate(() =>
