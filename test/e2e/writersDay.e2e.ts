@@ -103,10 +103,14 @@ it("takes a writer from a fresh home through notes, folders and another project"
   await page.getByPlaceholder("Enter folder name...").fill("Drafts");
   await page.keyboard.press("Enter");
   await row(page, "Drafts").waitFor();
+  // A mark left on the page shows whether it was loaded afresh.
+  await page.evaluate(() => document.documentElement.setAttribute("data-before-move", ""));
   await dragOnto(page, row(page, "Harbour"), row(page, "Drafts"));
   const movedPath = join(projectPath, "Drafts", "Harbour.md");
   await expect.poll(() => readText(movedPath)).toBe(shorter);
-  await page.waitForLoadState("domcontentloaded");
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.hasAttribute("data-before-move")))
+    .toBe(false);
   await expect
     .poll(() => page.locator(".tree-node-children .tree-node-name").allTextContents())
     .toEqual(["Harbour"]);
