@@ -1,8 +1,6 @@
 // The built page in headless Chromium with a scripted `hostAPI` in place of the bridge, for
 // checks of what only a real layout engine shows. Run `node scripts/build.mjs` first.
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -27,18 +25,15 @@ export interface FakeHostPage {
 }
 
 let browser: Browser | null = null;
-let profile: string | null = null;
 
 async function sharedBrowser(): Promise<Browser> {
   if (browser) return browser;
-  profile = await mkdtemp(join(tmpdir(), "orvessa-chromium-"));
+  // The driver gives the browser a fresh profile folder of its own and removes it at close.
   const args = [
     "--no-first-run",
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
-    // Files next to the page document (the header image) are read over file:// URLs.
-    "--allow-file-access-from-files",
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   // The driver hides scroll bars in headless runs; the page styles them, so keep them.
@@ -53,8 +48,6 @@ async function sharedBrowser(): Promise<Browser> {
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;
-  if (profile) await rm(profile, { recursive: true, force: true });
-  profile = null;
 }
 
 function installFakeHost(host: FakeHost): void {
