@@ -16,10 +16,26 @@ export const TEMP_SUFFIX = ".tmp";
 
 const MAX_LINK_HOPS = 40;
 
+/** A new text written and flushed beside its target, waiting to take the target's place. */
+export interface StagedFile {
+  /** Renames the text over the target and flushes the folder. */
+  commit(): Promise<void>;
+  /** Removes the temporary file; the target stays as it was. */
+  discard(): Promise<void>;
+}
+
 /** Replaces the file at `path` with `text` in UTF-8, atomically and durably. */
 export async function writeFileAtomic(path: string, text: string): Promise<void> {
-  const target = await finalTarget(path);
-  const existing = await existingFile(target);
+  await (await stageFile(path, text)).commit();
+}
+
+/**
+ * Writes `text` to a temporary file beside the file at `path` and flushes it, leaving the
+ * target untouched until `commit`. The slow part of a save can thus run while something that
+ * must land first is still being written.
+ */
+export async function stageFile(path: string, text: string): Promise<StagedFile> {
+  const { target, existing } = await finalTarget(path);
   if (existing !== null) {
     // A rename would replace a file that its owner made read-only; a plain write would not.
     await access(target, constants.W_OK);
@@ -29,7 +45,7 @@ export async function writeFileAtomic(path: string, text: string): Promise<void>
   const handle = await open(tempPath, "wx", 0o666).catch((error: unknown) => {
     throw nameTarget(error, tempPath, target);
   });
-  let renamed = false;
+  const discard = () => unlink(tempPath).catch(() => undefined);
   try {
     try {
       if (existing !== null) await keepOwnershipAndMode(handle, existing);
@@ -38,44 +54,46 @@ export async function writeFileAtomic(path: string, text: string): Promise<void>
     } finally {
       await handle.close();
     }
-    await rename(tempPath, target);
-    renamed = true;
-  } finally {
-    if (!renamed) await unlink(tempPath).catch(() => undefined);
+  } catch (error) {
+    await discard();
+    throw error;
   }
-  await syncFolder(folder);
+  return {
+    commit: async () => {
+      try {
+        await rename(tempPath, target);
+      } catch (error) {
+        await discard();
+        throw error;
+      }
+      await syncFolder(folder);
+    },
+    discard,
+  };
 }
 
 /**
  * Follows a chain of symbolic links to the path that really holds the data, so that the rename
  * replaces the link's target and the link itself stays. A dangling link leads to the missing
- * target, which a plain write would create too.
+ * target, which a plain write would create too. Also answers the target's status, or null
+ * when there is no file yet.
  */
-async function finalTarget(path: string): Promise<string> {
+async function finalTarget(path: string): Promise<{ target: string; existing: Stats | null }> {
   let current = resolve(path);
   for (let hop = 0; hop < MAX_LINK_HOPS; hop += 1) {
     let entry: Stats;
     try {
       entry = await lstat(current);
     } catch (error) {
-      if (isCode(error, "ENOENT")) return current;
+      if (isCode(error, "ENOENT")) return { target: current, existing: null };
       throw error;
     }
-    if (!entry.isSymbolicLink()) return current;
+    if (!entry.isSymbolicLink()) return { target: current, existing: entry };
     current = resolve(dirname(current), await readlink(current));
   }
   // Let the system describe the loop in its own words.
   await stat(path);
-  return current;
-}
-
-async function existingFile(target: string): Promise<Stats | null> {
-  try {
-    return await stat(target);
-  } catch (error) {
-    if (isCode(error, "ENOENT")) return null;
-    throw error;
-  }
+  return { target: current, existing: null };
 }
 
 async function keepOwnershipAndMode(

@@ -2,7 +2,7 @@
 // copy of the text it replaced, and the words it added to today's daily count.
 import { lstat, mkdir, readFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { isCode, writeFileAtomic } from "./atomicFile";
+import { isCode, stageFile, writeFileAtomic, type StagedFile } from "./atomicFile";
 import { getCurrentProjectPath } from "./currentProject";
 import {
   addWords,
@@ -14,6 +14,7 @@ import {
 import { localDateKey } from "./localDate";
 import { createKeyedQueue, createSerialQueue } from "./serialQueue";
 import { countWords } from "./wordCount";
+import { netWordCount } from "./netWordCount";
 
 export const BACKUP_FOLDER = ".backup";
 
@@ -50,10 +51,20 @@ export async function saveNote(
 }
 
 async function saveInOrder(notePath: string, content: string, previousContent: string) {
-  if (previousContent !== "") await createBackup(notePath, previousContent);
+  // The note's new text is written and flushed while its copy is; only the rename that makes
+  // it the note waits for the copy, so the copy is always in place before the note changes.
+  const backingUp = previousContent === "" ? undefined : createBackup(notePath, previousContent);
+  const staging = stageFile(notePath, content);
+  const counting = netWordCount(content, previousContent);
   try {
-    await writeFileAtomic(notePath, content);
-    const netWords = countWords(content) - countWords(previousContent);
+    let staged: StagedFile;
+    try {
+      staged = await staging;
+    } finally {
+      await backingUp;
+    }
+    await staged.commit();
+    const netWords = await counting;
     if (netWords > 0) await updateDailyWordCount(localDateKey(new Date()), netWords);
   } catch (error) {
     console.error("Failed to save note:", error);
