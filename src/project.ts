@@ -5,8 +5,8 @@ import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { TreeNode } from "./contract.js";
 import { getCurrentProjectPath } from "./currentProject.js";
+import { isBlankUtf8 } from "./blankUtf8.js";
 import { sortTreeNodes } from "./treeOrder.js";
-import { isBlank } from "./whiteSpace.js";
 
 export const BACKUP_FOLDER_NAME = ".backup";
 export const DAILY_COUNTS_FILE_NAME = "daily-counts.json";
@@ -95,7 +95,7 @@ async function isNoteEmpty(path: string, fileName: string, status: BigIntStats):
   try {
     // A pipe or a device named like a note would never finish reading, so only files are read.
     if (!status.isFile()) throw new Error("Not a regular file: " + path);
-    return isBlank(await readFile(path, "utf8"));
+    return isBlankUtf8(await readFile(path));
   } catch (error) {
     console.log("Could not read note " + fileName + " for empty check:", error);
     return true;
