@@ -105,6 +105,10 @@ describe("saving while the host is killed at random moments", () => {
         const copies = [replied - 1, replied].filter((v) => v >= 1);
         if (copyVersion === "missing") expect(replied, `copy of ${name}`).toBeLessThanOrEqual(1);
         else expect(copies, `copy of ${name} after kill ${kill}`).toContain(copyVersion);
+        // A note that already holds the cut-short save's text has its former text in the copy.
+        if (noteVersion === replied + 1 && replied >= 1) {
+          expect(copyVersion, `copy of ${name} behind its note after kill ${kill}`).toBe(replied);
+        }
       }
 
       const counts = JSON.parse(
