@@ -61,7 +61,12 @@ async function scanFolder(dirPath: string, insideFolders: Set<string>): Promise<
       const path = join(dirPath, name);
       const status = await stat(path, { bigint: true });
       if (status.isDirectory()) {
-        nodes.push({ name, path, type: "folder", children: await scanSubfolder(path, status) });
+        nodes.push({
+          name,
+          path,
+          type: "folder",
+          children: await scanSubfolder(path, status, insideFolders),
+        });
       } else if (name.endsWith(NOTE_SUFFIX)) {
         const noteName = name.slice(0, -NOTE_SUFFIX.length);
         nodes.push({
@@ -76,18 +81,22 @@ async function scanFolder(dirPath: string, insideFolders: Set<string>): Promise<
     console.error("Failed to scan directory " + dirPath + ":", error);
   }
   return sortTreeNodes(nodes);
+}
 
-  async function scanSubfolder(path: string, status: BigIntStats): Promise<TreeNode[]> {
-    const identity = folderIdentity(status);
-    // A link back to a folder we are inside: shown, so the user can see and remove it, but not
-    // entered.
-    if (insideFolders.has(identity)) return [];
-    insideFolders.add(identity);
-    try {
-      return await scanFolder(path, insideFolders);
-    } finally {
-      insideFolders.delete(identity);
-    }
+async function scanSubfolder(
+  path: string,
+  status: BigIntStats,
+  insideFolders: Set<string>,
+): Promise<TreeNode[]> {
+  const identity = folderIdentity(status);
+  // A link back to a folder we are inside: shown, so the user can see and remove it, but not
+  // entered.
+  if (insideFolders.has(identity)) return [];
+  insideFolders.add(identity);
+  try {
+    return await scanFolder(path, insideFolders);
+  } finally {
+    insideFolders.delete(identity);
   }
 }
 
