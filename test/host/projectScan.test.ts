@@ -177,7 +177,10 @@ describe("scanDirectory", () => {
     await symlink(join(project, "a"), join(project, "a", "to-parent"));
     await symlink(join(project, "shared"), join(project, "a", "shared-again"));
 
-    expect(outline(await scanDirectory(project))).toEqual([
+    // Two scans at once, as overlapping loads would run them, must not see each other's way down.
+    const scans = await Promise.all([scanDirectory(project), scanDirectory(join(project, "a"))]);
+
+    expect(outline(scans[0])).toEqual([
       {
         "a/": [
           { "deep/": [{ "to-project/": [] }] },
@@ -186,6 +189,11 @@ describe("scanDirectory", () => {
         ],
       },
       { "shared/": ["n"] },
+    ]);
+    expect(outline(scans[1])).toEqual([
+      { "deep/": [{ "to-project/": [{ "a/": [] }, { "shared/": ["n"] }] }] },
+      { "shared-again/": ["n"] },
+      { "to-parent/": [] },
     ]);
     expect(errors).not.toHaveBeenCalled();
   });
