@@ -20,8 +20,6 @@ const MAX_LINK_HOPS = 40;
 export interface StagedFile {
   /** Renames the text over the target and flushes the folder. */
   commit(): Promise<void>;
-  /** Removes the temporary file; the target stays as it was. */
-  discard(): Promise<void>;
 }
 
 /** Replaces the file at `path` with `text` in UTF-8, atomically and durably. */
@@ -68,7 +66,6 @@ export async function stageFile(path: string, text: string): Promise<StagedFile>
       }
       await syncFolder(folder);
     },
-    discard,
   };
 }
 
@@ -131,10 +128,6 @@ function nameTarget(error: unknown, tempPath: string, target: string): unknown {
   failure.message = failure.message.replace(tempPath, target);
   if (failure.path === tempPath) failure.path = target;
   return failure;
-}
-
-export function isTempFileName(name: string): boolean {
-  return name.startsWith(TEMP_PREFIX) && name.endsWith(TEMP_SUFFIX);
 }
 
 export function isCode(error: unknown, code: string): boolean {

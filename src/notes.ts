@@ -12,9 +12,9 @@ import {
   wordsOn,
 } from "./dailyCounts";
 import { localDateKey } from "./localDate";
+import { netWordCount } from "./netWordCount";
 import { createKeyedQueue, createSerialQueue } from "./serialQueue";
 import { countWords } from "./wordCount";
-import { netWordCount } from "./netWordCount";
 
 export const BACKUP_FOLDER = ".backup";
 
@@ -75,8 +75,9 @@ async function saveInOrder(notePath: string, content: string, previousContent: s
 export function getWordCount(content: unknown): Promise<number> {
   try {
     const count = countWords(content);
-    const text = content as string;
-    console.log("Main process word count for content:", text.slice(0, 30), "Result:", count);
+    // countWords accepts texts only, so `content` is one from here on.
+    const opening = (content as string).slice(0, 30);
+    console.log("Main process word count for content:", opening, "Result:", count);
     console.log("Final count:", count);
     return Promise.resolve(count);
   } catch (error) {
