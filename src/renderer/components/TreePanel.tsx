@@ -77,10 +77,16 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
   const isFolder = node.type === "folder";
 
   // Any click anywhere closes the menu, also one whose handler stops it from bubbling, hence
-  // the capture phase. Only an open menu listens, so a big tree costs nothing per click.
+  // the capture phase. A click inside the menu is left to the menu itself: closing it here
+  // would remove the button before its own handler sees the click. Only an open menu listens,
+  // so a big tree costs nothing per click.
+  const menuRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!showContextMenu) return;
-    const handleClickOutside = () => setShowContextMenu(false);
+    const handleClickOutside = (event: Event) => {
+      if (event.target instanceof Node && menuRef.current?.contains(event.target)) return;
+      setShowContextMenu(false);
+    };
     document.addEventListener("click", handleClickOutside, true);
     return () => document.removeEventListener("click", handleClickOutside, true);
   }, [showContextMenu]);
@@ -223,7 +229,9 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
       )}
       {showContextMenu && (
         <div
+          ref={menuRef}
           className="context-menu"
+          onClick={() => setShowContextMenu(false)}
           style={{
             position: "fixed",
             left: `${contextMenuPos.x}px`,

@@ -1,0 +1,151 @@
+// The tree's pointer actions in the real window: double-click, right-click menus, the native
+// delete confirmation, and drag and drop with the payload the browser really carries.
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { startApp, type RunningApp } from "./harness";
+
+let app: RunningApp;
+let home: string;
+let project: string;
+
+beforeEach(async () => {
+  home = await realpath(await mkdtemp(join(tmpdir(), "orvessa-tree-")));
+  project = join(home, "OrvessaProject");
+  await mkdir(join(project, "Archive"), { recursive: true });
+  await mkdir(join(project, "Chapters"));
+  await writeFile(join(project, "Chapters", "One.md"), "one");
+  await writeFile(join(project, "Loose.md"), "loose");
+  app = await startApp({ home });
+  await row(app.page, "Loose").waitFor();
+});
+
+afterEach(async () => {
+  await app.stop();
+  await rm(home, { recursive: true, force: true });
+});
+
+function row(page: Page, name: string): Locator {
+  return page.locator(".tree-node-content", {
+    has: page.locator(".tree-node-name", { hasText: new RegExp(`^${name}$`) }),
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function dragOnto(page: Page, source: Locator, target: Locator) {
+  const from = await source.boundingBox();
+  const to = await target.boundingBox();
+  if (!from || !to) throw new Error("rows not shown");
+  await page.mouse.move(from.x + 30, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 36, from.y + from.height / 2);
+  await page.mouse.move(to.x + 30, to.y + to.height / 2, { steps: 6 });
+  await page.mouse.move(to.x + 34, to.y + to.height / 2);
+  await page.mouse.up();
+}
+
+/** Keeps what each drag really carried, across reloads, and whether the page was loaded afresh. */
+async function watchDrags(page: Page) {
+  await page.evaluate(() => {
+    sessionStorage.setItem("dragPayloads", "[]");
+    document.addEventListener("dragstart", (event) => {
+      const payloads = JSON.parse(sessionStorage.getItem("dragPayloads") ?? "[]") as string[];
+      payloads.push(event.dataTransfer?.getData("text/plain") ?? "");
+      sessionStorage.setItem("dragPayloads", JSON.stringify(payloads));
+    });
+    document.documentElement.setAttribute("data-not-reloaded", "");
+  });
+  return {
+    payloads: () =>
+      page.evaluate(() => JSON.parse(sessionStorage.getItem("dragPayloads") ?? "[]") as string[]),
+    reloaded: () =>
+      page.evaluate(() => !document.documentElement.hasAttribute("data-not-reloaded")),
+  };
+}
+
+it("renames on double-click without folding, and keeps right-click menus until any click", async () => {
+  const { page } = app;
+  await row(page, "Chapters").dblclick();
+  expect(await page.getByPlaceholder("Enter new name...").inputValue()).toBe("Chapters");
+  expect(await page.locator(".dialog h3").textContent()).toBe("Rename Folder");
+  expect(await row(page, "Chapters").locator(".tree-node-icon").textContent()).toBe("📂");
+  await page.keyboard.press("Escape");
+
+  const menuPrevented = page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) =>
+        window.addEventListener("contextmenu", (event) =>
+          setTimeout(() => resolve(event.defaultPrevented)),
+        ),
+      ),
+  );
+  const box = await row(page, "One").boundingBox();
+  const at = { x: Math.round(box!.x + 40), y: Math.round(box!.y + 5) };
+  await page.mouse.click(at.x, at.y, { button: "right" });
+  expect(await menuPrevented).toBe(true);
+  const menu = page.locator(".context-menu");
+  expect(await menu.boundingBox()).toMatchObject(at);
+  await row(page, "Loose").click({ button: "right" });
+  expect(await menu.count()).toBe(2);
+  await page.locator(".editor-panel").click();
+  expect(await menu.count()).toBe(0);
+
+  // A menu entry still acts although the click also closes the menu.
+  await row(page, "Loose").click({ button: "right" });
+  await page.getByRole("button", { name: "✏️ Rename" }).click();
+  expect(await page.locator(".dialog h3").textContent()).toBe("Rename Note");
+  expect(await menu.count()).toBe(0);
+});
+
+it("asks before deleting and keeps the entry when declined", async () => {
+  const { page } = app;
+  const answers = [false, true];
+  const messages: string[] = [];
+  page.on("dialog", (dialog) => {
+    messages.push(`${dialog.type()}: ${dialog.message()}`);
+    void (answers.shift() ? dialog.accept() : dialog.dismiss());
+  });
+  for (let i = 0; i < 2; i += 1) {
+    await row(page, "Chapters").click({ button: "right" });
+    await page.getByRole("button", { name: "🗑️ Delete" }).click();
+  }
+  await expect.poll(() => row(page, "Chapters").count()).toBe(0);
+  expect(messages).toEqual([
+    "confirm: Are you sure you want to delete this item?",
+    "confirm: Are you sure you want to delete this item?",
+  ]);
+  expect(existsSync(join(project, "Chapters"))).toBe(false);
+  expect(existsSync(join(project, "Loose.md"))).toBe(true);
+});
+
+it("carries the payload byte for byte, ignores drops on notes, and reloads after a move", async () => {
+  const { page } = app;
+  await row(page, "Loose").click();
+  await page.locator(".editor-title h3").waitFor();
+  const watch = await watchDrags(page);
+
+  await dragOnto(page, row(page, "Loose"), row(page, "One"));
+  await dragOnto(page, row(page, "Archive"), row(page, "Archive"));
+  await pause(1000);
+  expect(await watch.reloaded()).toBe(false);
+  expect(existsSync(join(project, "Loose.md"))).toBe(true);
+
+  await dragOnto(page, row(page, "Loose"), row(page, "Archive"));
+  await expect.poll(() => existsSync(join(project, "Archive", "Loose.md"))).toBe(true);
+  expect(await watch.payloads()).toEqual([
+    `{"path":"${project}/Loose.md","name":"Loose","type":"note"}`,
+    `{"path":"${project}/Archive","name":"Archive","type":"folder"}`,
+    `{"path":"${project}/Loose.md","name":"Loose","type":"note"}`,
+  ]);
+  await expect.poll(() => watch.reloaded()).toBe(true);
+  await row(page, "Loose").waitFor();
+  expect(await page.locator(".editor-empty-state").count()).toBe(1);
+  expect(await page.locator(".tree-node-children .tree-node-name").allTextContents()).toEqual([
+    "Loose",
+    "One",
+  ]);
+});
