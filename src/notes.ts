@@ -47,7 +47,8 @@ export async function saveNote(
     console.error("Failed to save note:", error);
     throw error;
   }
-  return savesOfNote(path, () => saveInOrder(path, text, previous));
+  // Keyed by the resolved path, so that two spellings of one note still wait for each other.
+  return savesOfNote(resolve(path), () => saveInOrder(path, text, previous));
 }
 
 async function saveInOrder(notePath: string, content: string, previousContent: string) {

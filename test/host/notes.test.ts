@@ -248,12 +248,20 @@ describe("concurrent saves", () => {
     expect(await countsFile()).toBe(`{\n  "${TODAY}": 30\n}\n`);
   });
 
-  it("of one note take effect in the order in which they arrive", async () => {
+  it.each([
+    ["the same path", "a.md"],
+    ["a path spelled otherwise", "./Drafts/../a.md"],
+  ])("of one note take effect in the order in which they arrive, by %s", async (_label, again) => {
     const note = join(project, "a.md");
     const big = "first ".repeat(200_000);
-    await Promise.all([saveNote(note, big, "zero"), saveNote(note, "second", big)]);
+    await mkdir(join(project, "Drafts"));
+    await Promise.all([
+      saveNote(note, big, "zero"),
+      // Quick on its own: no copy to write and a short text, so it would overtake the first.
+      saveNote(`${project}/${again}`, "second", ""),
+    ]);
     expect(await read(note)).toBe("second");
-    expect(await read(join(project, ".backup", "a.md"))).toBe(big);
+    expect(await read(join(project, ".backup", "a.md"))).toBe("zero");
   });
 
   it("never show a load or a count read a partly written file", async () => {
