@@ -63,6 +63,7 @@ export async function openPageWindow(
   });
 
   // Only our page document may load in this window; links and scripts cannot take it elsewhere.
+  // An aborted navigation leaves the current document in place, with no error page.
   client.on("Fetch.requestPaused", (event, eventSession) => {
     if (eventSession !== sessionId) return;
     const allowed = withoutFragment(event.request.url) === options.pageUrl;
@@ -70,7 +71,7 @@ export async function openPageWindow(
       ? client.send("Fetch.continueRequest", { requestId: event.requestId }, sessionId)
       : client.send(
           "Fetch.failRequest",
-          { requestId: event.requestId, errorReason: "BlockedByClient" },
+          { requestId: event.requestId, errorReason: "Aborted" },
           sessionId,
         );
     step.catch(() => undefined);

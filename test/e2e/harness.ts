@@ -3,7 +3,7 @@
 // that only this test host opens.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, realpath, rm } from "node:fs/promises";
+import { mkdtemp, readFile, realpath, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -61,10 +61,11 @@ function buildTestHost(): Promise<string> {
       encoding: "utf8",
     });
     if (result.status !== 0) throw new Error(`The build failed:\n${result.stderr}`);
-    const outfile = join(root, "dist", `test-host-${process.pid}.mjs`);
-    await build({
+    const outfile = join(root, "dist", "test-host.mjs");
+    const bundle = await build({
       entryPoints: [join(import.meta.dirname, "testHostEntry.ts")],
       outfile,
+      write: false,
       bundle: true,
       platform: "node",
       format: "esm",
@@ -72,7 +73,10 @@ function buildTestHost(): Promise<string> {
       packages: "external",
       logLevel: "warning",
     });
-    process.once("exit", () => spawnSync("rm", ["-f", outfile]));
+    // Other test runs may be writing the same file now: each puts its copy in place in one step.
+    const staged = `${outfile}.${process.pid}`;
+    await writeFile(staged, bundle.outputFiles[0]?.contents ?? "");
+    await rename(staged, outfile);
     return outfile;
   })();
   return built;
@@ -189,12 +193,28 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           // already gone, as it should be
         }
       }
-      await driver?.close().catch(() => undefined);
+      await Promise.race([
+        driver?.close().catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, 2000)),
+      ]);
       await x.stop();
       if (ownHome) await rm(home, { recursive: true, force: true });
+      process.off("exit", killAtExit);
     })();
     return stopped;
   };
+  // Should the test process end without stop(), nothing it started outlives it.
+  const killAtExit = (): void => {
+    for (const pid of [hostPid, -browserPid, x.pid]) {
+      try {
+        if (pid !== 0) process.kill(pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+    if (ownHome) spawnSync("rm", ["-rf", home]);
+  };
+  process.once("exit", killAtExit);
 
   try {
     const deadline = Date.now() + STARTUP_TIMEOUT_MS;

@@ -4,6 +4,7 @@ import type { Readable } from "node:stream";
 
 export interface XServer {
   display: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -31,6 +32,7 @@ export async function startXvfb(width = 1600, height = 1000): Promise<XServer> {
   });
   return {
     display: `:${number}`,
+    pid: server.pid ?? 0,
     async stop() {
       server.kill("SIGTERM");
       await exited;

@@ -1,0 +1,181 @@
+// The real host, desktop layer and browser window: what the window is, how isolated the page
+// is, how requests travel, and how the application ends.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, realpath, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OPERATIONS } from "../../src/contract";
+import { startApp, type RunningApp } from "./harness";
+import { descendantsOf, isRunning, listeningTcpSockets } from "./processTree";
+import { startXvfb } from "./xvfb";
+import { pressKeys, typeText, waitForWindow, xdotool } from "./xdotool";
+
+const root = join(import.meta.dirname, "..", "..");
+
+async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error("Timed out waiting");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe("the window", () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it("opens 1200×800 with the page's title, Orvessa", async () => {
+    const id = await waitForWindow(app.display, "^Orvessa$");
+    expect(await xdotool(app.display, ["getwindowgeometry", id])).toContain("Geometry: 1200x800");
+    expect(await app.page.title()).toBe("Orvessa");
+  });
+
+  it("gives the page hostAPI and no other host facility", async () => {
+    const seen = await app.page.evaluate(() => {
+      const scope = globalThis as unknown as Record<string, unknown>;
+      return {
+        keys: Object.keys(hostAPI),
+        kinds: Object.values(hostAPI).map((member) => typeof member),
+        frozen: Object.isFrozen(hostAPI),
+        absent: ["require", "process", "module", "global", "Buffer"].filter(
+          (name) => typeof scope[name] === "undefined",
+        ),
+        ownNames: Object.getOwnPropertyNames(globalThis).filter((name) => /orvessa/i.test(name)),
+        scripts: [...document.scripts].filter((script) => !script.src).length,
+      };
+    });
+    expect(seen).toEqual({
+      keys: [...OPERATIONS],
+      kinds: OPERATIONS.map(() => "function"),
+      frozen: true,
+      absent: ["require", "process", "module", "global", "Buffer"],
+      ownNames: [],
+      scripts: 0,
+    });
+  });
+
+  it("carries replies and failure messages, unseen by page scripts that patch the DOM", async () => {
+    const result = await app.page.evaluate(async () => {
+      // A page script that replaces these after start-up learns nothing of the traffic.
+      const spied: string[] = [];
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its receiver
+      const dispatch = EventTarget.prototype.dispatchEvent;
+      EventTarget.prototype.dispatchEvent = function (this: EventTarget, event: Event) {
+        spied.push(event.type);
+        return dispatch.call(this, event);
+      };
+      const count = await hostAPI.getWordCount("one two three");
+      const failure = await hostAPI.getWordCount(42 as unknown as string).then(
+        () => null,
+        (error: unknown) => (error instanceof Error ? error.message : "not an Error"),
+      );
+      EventTarget.prototype.dispatchEvent = dispatch;
+      return { count, failure, spied };
+    });
+    expect(result).toEqual({
+      count: 3,
+      failure: expect.stringContaining("expected a text") as string,
+      spied: [],
+    });
+  });
+
+  it("serves only the top document: a frame gets no hostAPI", async () => {
+    await app.page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>frame</p>";
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener("load", resolve));
+    });
+    const frame = app.page.frames().find((candidate) => candidate !== app.page.mainFrame());
+    expect(await frame?.evaluate(() => typeof (globalThis as { hostAPI?: unknown }).hostAPI)).toBe(
+      "undefined",
+    );
+  });
+
+  it("keeps the window on the page: other documents and new windows are refused", async () => {
+    const pageUrl = app.page.url();
+    await app.page.evaluate(() => {
+      window.open("file:///etc/hostname");
+      location.href = "file:///etc/hostname";
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(app.page.url()).toBe(pageUrl);
+    const pages = app.page
+      .context()
+      .browser()
+      ?.contexts()
+      .flatMap((context) => context.pages());
+    expect(pages?.map((page) => page.url())).toEqual([pageUrl]);
+  });
+
+  it("runs the bridge again after a reload and drops the reply meant for the old page", async () => {
+    const chosen = join(app.home, "Chosen");
+    await mkdir(chosen);
+    const stale = app.page.evaluate(() => hostAPI.selectProjectFolder()).catch(() => "gone");
+    await app.nextFolderDialog();
+    await app.page.reload();
+    app.answerFolderDialog(chosen);
+    expect(await stale).toBe("gone");
+    await until(async () =>
+      app.page.evaluate(() => hostAPI.getCurrentProjectPath()).then((path) => path === chosen),
+    );
+    expect(await app.page.evaluate(() => hostAPI.getWordCount("after the reload"))).toBe(3);
+    expect(app.logs()).not.toMatch(/Refused|Failed/);
+  });
+});
+
+describe("the folder dialog", () => {
+  it("replies the folder chosen in zenity", async () => {
+    const app = await startApp({ nativeFolderDialog: true });
+    try {
+      const chosen = join(app.home, "My Notes");
+      await mkdir(chosen);
+      const reply = app.page.evaluate(() => hostAPI.selectProjectFolder());
+      const dialog = await waitForWindow(app.display, "^Select Project Folder$");
+      // The location field takes a typed path once the dialog has settled.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await pressKeys(app.display, dialog, "ctrl+l");
+      await typeText(app.display, dialog, `${chosen}/`);
+      await pressKeys(app.display, dialog, "Return");
+      expect(await reply).toBe(chosen);
+      expect(existsSync(join(chosen, "daily-counts.json"))).toBe(true);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe("the product as started from dist/main.js", () => {
+  it("listens on no TCP port and ends host and browser when the window closes", async () => {
+    const x = await startXvfb();
+    const home = await realpath(await mkdtemp(join(tmpdir(), "orvessa-home-")));
+    const host = spawn(process.execPath, [join(root, "dist", "main.js")], {
+      cwd: root,
+      env: { ...process.env, HOME: home, DISPLAY: x.display },
+      stdio: "ignore",
+    });
+    const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
+    try {
+      // The page's first request sets the project folder up: by then the page has loaded.
+      await until(() => existsSync(join(home, "OrvessaProject", "daily-counts.json")), 20_000);
+      const processes = descendantsOf(host.pid ?? 0);
+      expect(processes.length).toBeGreaterThan(1);
+      expect(listeningTcpSockets([host.pid ?? 0, ...processes])).toEqual([]);
+
+      await pressKeys(x.display, await waitForWindow(x.display, "^Orvessa$"), "ctrl+w");
+      expect(await exited).toBe(0);
+      await until(() => processes.every((pid) => !isRunning(pid)));
+    } finally {
+      host.kill("SIGKILL");
+      await x.stop();
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+});
