@@ -24,6 +24,8 @@ export interface RunningApp {
   /** The host process's id, and the browser's. */
   hostPid: number;
   browserPid: number;
+  /** The browser's temporary profile folder, which the host removes when it ends. */
+  profileDir: string;
   /** Host stdout+stderr so far. */
   logs(): string;
   /** Answers the next choose-folder dialog (queued if none is open yet); null cancels. */
@@ -234,6 +236,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       display: x.display,
       hostPid,
       browserPid,
+      profileDir: started.profileDir,
       logs: () => output,
       answerFolderDialog(path) {
         const answer: SeamAnswer = { folder: path };

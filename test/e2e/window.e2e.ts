@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OPERATIONS } from "../../src/contract";
+import { NO_DISPLAY_MESSAGE } from "../../src/desktop/browserLauncher";
 import { startApp, type RunningApp } from "./harness";
 import { descendantsOf, isRunning, listeningTcpSockets } from "./processTree";
 import { startXvfb } from "./xvfb";
@@ -149,6 +150,47 @@ describe("the folder dialog", () => {
     } finally {
       await app.stop();
     }
+  });
+});
+
+describe("the end of the application", () => {
+  it("ends the host when the browser dies", async () => {
+    const app = await startApp();
+    try {
+      process.kill(-app.browserPid, "SIGKILL");
+      expect(await app.waitForExit()).toBe(0);
+      expect(existsSync(app.profileDir)).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "ends the browser and removes its profile on %s",
+    async (signal) => {
+      const app = await startApp();
+      try {
+        const browser = [app.browserPid, ...descendantsOf(app.browserPid)];
+        process.kill(app.hostPid, signal);
+        expect(await app.waitForExit()).toBe(signal === "SIGINT" ? 130 : 143);
+        await until(() => browser.every((pid) => !isRunning(pid)));
+        expect(existsSync(app.profileDir)).toBe(false);
+      } finally {
+        await app.stop();
+      }
+    },
+  );
+
+  it("exits with a clear message when there is no display", async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: tmpdir() };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    const host = spawn(process.execPath, [join(root, "dist", "main.js")], { env });
+    let stderr = "";
+    host.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise((resolve) => host.once("exit", resolve));
+    expect(code).toBe(1);
+    expect(stderr).toContain(NO_DISPLAY_MESSAGE);
   });
 });
 
