@@ -1,7 +1,7 @@
 // The tree's pointer actions in the real window: double-click, right-click menus, the native
 // delete confirmation, and drag and drop with the payload the browser really carries.
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
@@ -99,6 +99,15 @@ it("renames on double-click without folding, and keeps right-click menus until a
   await page.getByRole("button", { name: "✏️ Rename" }).click();
   expect(await page.locator(".dialog h3").textContent()).toBe("Rename Note");
   expect(await menu.count()).toBe(0);
+  await page.keyboard.press("Escape");
+
+  // A double-click on a note opens it and the rename dialog; the name goes to the dialog.
+  await row(page, "One").dblclick();
+  await expect.poll(() => page.locator(".editor-title h3").textContent()).toBe("One");
+  await page.keyboard.type("Uno");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => existsSync(join(project, "Chapters", "OneUno.md"))).toBe(true);
+  expect(await readFile(join(project, "Chapters", "OneUno.md"), "utf8")).toBe("one");
 });
 
 it("asks before deleting and keeps the entry when declined", async () => {

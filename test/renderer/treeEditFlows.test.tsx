@@ -148,6 +148,17 @@ describe("the input dialog's modes", () => {
     expect(document.querySelector(".dialog")).toBeNull();
   });
 
+  it("keeps the focus in the rename dialog when the double-clicked note opens after it", async () => {
+    await renderLoaded();
+    const texts = holdReplies(host, "loadNote");
+    await user.dblClick(row("Ideas"));
+    expect(dialogInput()).toHaveFocus();
+    texts.forEach((reply) => reply.resolve("ideas"));
+    await settle();
+    expect(editorTitle()).toBe("Ideas");
+    expect(dialogInput()).toHaveFocus();
+  });
+
   it("disables the primary button and ignores Enter for a blank name", async () => {
     await renderLoaded();
     await user.click(screen.getByTitle("New Note (Cmd+T)"));

@@ -18,9 +18,13 @@ function EditorPanelComponent({
 }: EditorPanelProps) {
   const textareaRef = useRef<HTMLTextAreaElement>(null);
 
-  // Runs only when another note record arrives, never on edits of the one that is open.
+  // Runs only when another note record arrives, never on edits of the one that is open. A note
+  // that arrives while the input dialog holds the focus (a double-click on a note row opens both)
+  // leaves the focus there: what the user types for the dialog must not land in the note.
   useEffect(() => {
-    if (selectedNote) textareaRef.current?.focus();
+    if (!selectedNote) return;
+    if (document.activeElement?.closest(".dialog")) return;
+    textareaRef.current?.focus();
   }, [selectedNote]);
 
   if (!selectedNote) {
