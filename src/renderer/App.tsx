@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from "react";
 import type { TreeNode } from "../contract";
-import { trimWhiteSpace } from "../whiteSpace";
 import { EditorPanel } from "./components/EditorPanel";
 import { TreePanel } from "./components/TreePanel";
-import { InputDialog, type InputDialogType } from "./InputDialog";
+import { InputDialog } from "./InputDialog";
 import { createNoteSaves } from "./noteSaves";
 import { entryConcernsNote } from "./treePaths";
 import { useAutosave } from "./useAutosave";
 import { useLiveState } from "./useLiveState";
+import { useTreeEditFlows } from "./useTreeEditFlows";
 
 const VERSION = "v1.0.0-orvesdeliv20";
 
@@ -19,14 +19,6 @@ export function App() {
   const [wordCount, setWordCount] = useState(0);
   const [dailyWordCount, setDailyWordCount] = useState(0);
   const [currentProjectPath, setCurrentProjectPath, currentProjectPathRef] = useLiveState("");
-
-  const [showInputDialog, setShowInputDialog] = useState(false);
-  const [inputDialogType, setInputDialogType, inputDialogTypeRef] =
-    useLiveState<InputDialogType>("folder");
-  const [inputDialogValue, setInputDialogValue, inputDialogValueRef] = useLiveState("");
-  const [, setInputDialogParentPath, inputDialogParentPathRef] = useLiveState("");
-  const [itemToRename, setItemToRename, itemToRenameRef] = useLiveState<TreeNode | null>(null);
-  const [inputDialogError, setInputDialogError] = useState("");
 
   const [sendSave] = useState(() =>
     createNoteSaves((notePath, content, previousContent) =>
@@ -117,8 +109,9 @@ export function App() {
           console.error("Error calculating word count:", error);
           setWordCount(0);
         }
-        if (note)
+        if (note) {
           autosave.restart({ notePath: note.path, content: text, originalContent: original });
+        }
       })();
     },
     [autosave, setNoteContent, selectedNoteRef, originalContentRef],
@@ -135,36 +128,6 @@ export function App() {
     if (typeof chosen === "string") await loadProject();
   }, [loadProject]);
 
-  const openCreateDialog = useCallback(
-    (type: "folder" | "note", parentPath?: string) => {
-      setInputDialogType(type);
-      setInputDialogParentPath(parentPath || currentProjectPathRef.current);
-      setInputDialogValue("");
-      setShowInputDialog(true);
-    },
-    [setInputDialogType, setInputDialogParentPath, setInputDialogValue, currentProjectPathRef],
-  );
-
-  const createFolder = useCallback(
-    (parentPath?: string) => openCreateDialog("folder", parentPath),
-    [openCreateDialog],
-  );
-
-  const createNote = useCallback(
-    (parentPath?: string) => openCreateDialog("note", parentPath),
-    [openCreateDialog],
-  );
-
-  const renameItem = useCallback(
-    (node: TreeNode) => {
-      setInputDialogType("rename");
-      setInputDialogValue(node.name);
-      setItemToRename(node);
-      setShowInputDialog(true);
-    },
-    [setInputDialogType, setInputDialogValue, setItemToRename],
-  );
-
   const closeNoteIfConcerned = useCallback(
     (entryPath: string) => {
       const open = selectedNoteRef.current;
@@ -173,89 +136,22 @@ export function App() {
     [selectedNoteRef, showNote],
   );
 
-  const deleteItem = useCallback(
-    async (itemPath: string) => {
-      if (!window.confirm("Are you sure you want to delete this item?")) return;
-      autosave.cancelForEntry(itemPath);
-      try {
-        await hostAPI.deleteItem(itemPath);
-      } catch (error) {
-        console.error("Failed to delete item:", error);
-        return;
-      }
-      closeNoteIfConcerned(itemPath);
-      await loadProject();
-    },
-    [autosave, closeNoteIfConcerned, loadProject],
-  );
-
-  // A create dialog opened before the first load has answered holds no parent; the entry still
-  // belongs in the project's root, so take the root as known at submit time, asking the host
-  // when the page has not heard it yet.
-  const resolveParent = useCallback(
-    async (parentPath: string): Promise<string> => {
-      if (parentPath !== "") return parentPath;
-      if (currentProjectPathRef.current !== "") return currentProjectPathRef.current;
-      const hostPath = await hostAPI.getCurrentProjectPath();
-      if (hostPath === "") throw new Error("The project folder is not known yet");
-      return hostPath;
-    },
-    [currentProjectPathRef],
-  );
-
-  const closeInputDialog = useCallback(() => {
-    setShowInputDialog(false);
-    setInputDialogValue("");
-    setItemToRename(null);
-    setInputDialogError("");
-  }, [setInputDialogValue, setItemToRename]);
-
-  const handleInputDialogSubmit = useCallback(async () => {
-    const type = inputDialogTypeRef.current;
-    const name = trimWhiteSpace(inputDialogValueRef.current);
-    const parentPath = inputDialogParentPathRef.current;
-    const item = itemToRenameRef.current;
-    if (name === "") return;
-    try {
-      if (type === "folder") {
-        await hostAPI.createFolder(await resolveParent(parentPath), name);
-        await loadProject();
-      } else if (type === "note") {
-        const notePath = await hostAPI.createNote(await resolveParent(parentPath), name);
-        await loadProject();
-        await loadNote({ name, path: notePath, type: "note" });
-      } else if (item) {
-        autosave.cancelForEntry(item.path);
-        await hostAPI.renameItem(item.path, name);
-        closeNoteIfConcerned(item.path);
-        await loadProject();
-      }
-    } catch (error) {
-      console.error(`Failed to ${type}:`, error);
-      setInputDialogError(failureMessage(error));
-      return;
-    }
-    closeInputDialog();
-  }, [
-    autosave,
-    closeInputDialog,
-    closeNoteIfConcerned,
-    inputDialogParentPathRef,
-    inputDialogTypeRef,
-    inputDialogValueRef,
-    itemToRenameRef,
-    loadNote,
+  const {
+    dialog,
+    createFolder,
+    createNote,
+    renameItem,
+    deleteItem,
+    handleInputDialogSubmit,
+    handleInputDialogCancel,
+    handleInputDialogValueChange,
+  } = useTreeEditFlows({
+    currentProjectPathRef,
     loadProject,
-    resolveParent,
-  ]);
-
-  const handleInputDialogValueChange = useCallback(
-    (value: string) => {
-      setInputDialogValue(value);
-      setInputDialogError("");
-    },
-    [setInputDialogValue],
-  );
+    loadNote,
+    autosave,
+    closeNoteIfConcerned,
+  });
 
   const handleBeforeMove = useCallback(
     (itemPath: string) => autosave.cancelForEntry(itemPath),
@@ -320,27 +216,18 @@ export function App() {
           wordCount={wordCount}
         />
       </div>
-      {showInputDialog && (
+      {dialog.showInputDialog && (
         <InputDialog
-          type={inputDialogType}
-          renamingType={itemToRename?.type}
-          value={inputDialogValue}
-          error={inputDialogError}
+          type={dialog.inputDialogType}
+          renamingType={dialog.itemToRename?.type}
+          value={dialog.inputDialogValue}
+          error={dialog.inputDialogError}
           onValueChange={handleInputDialogValueChange}
           onSubmit={() => void handleInputDialogSubmit()}
-          onCancel={closeInputDialog}
+          onCancel={handleInputDialogCancel}
         />
       )}
       <div className="version-footer">{VERSION}</div>
     </div>
   );
-}
-
-/** The failure's own message, which for a refused name is the host's explanation. */
-function failureMessage(error: unknown): string {
-  if (typeof error === "object" && error !== null && "message" in error) {
-    const { message } = error;
-    if (typeof message === "string" && message !== "") return message;
-  }
-  return "An error occurred";
 }

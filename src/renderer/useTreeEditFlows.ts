@@ -1,0 +1,168 @@
+// The input dialog's state and the flows that create, rename and delete tree entries. They
+// belong to the root component, which calls this hook once and hands it what the flows need.
+import { useCallback, useState } from "react";
+import type { TreeNode } from "../contract";
+import { trimWhiteSpace } from "../whiteSpace";
+import type { InputDialogType } from "./InputDialog";
+import type { Autosave } from "./useAutosave";
+import { useLiveState } from "./useLiveState";
+
+export interface TreeEditNeeds {
+  currentProjectPathRef: { readonly current: string };
+  loadProject: () => Promise<void>;
+  loadNote: (node: TreeNode) => Promise<void>;
+  autosave: Autosave;
+  /** Closes the open note when a change to this entry reaches it. */
+  closeNoteIfConcerned: (entryPath: string) => void;
+}
+
+export function useTreeEditFlows({
+  currentProjectPathRef,
+  loadProject,
+  loadNote,
+  autosave,
+  closeNoteIfConcerned,
+}: TreeEditNeeds) {
+  const [showInputDialog, setShowInputDialog] = useState(false);
+  const [inputDialogType, setInputDialogType, inputDialogTypeRef] =
+    useLiveState<InputDialogType>("folder");
+  const [inputDialogValue, setInputDialogValue, inputDialogValueRef] = useLiveState("");
+  const [, setInputDialogParentPath, inputDialogParentPathRef] = useLiveState("");
+  const [itemToRename, setItemToRename, itemToRenameRef] = useLiveState<TreeNode | null>(null);
+  const [inputDialogError, setInputDialogError] = useState("");
+
+  const openCreateDialog = useCallback(
+    (type: "folder" | "note", parentPath?: string) => {
+      setInputDialogType(type);
+      setInputDialogParentPath(parentPath || currentProjectPathRef.current);
+      setInputDialogValue("");
+      setShowInputDialog(true);
+    },
+    [setInputDialogType, setInputDialogParentPath, setInputDialogValue, currentProjectPathRef],
+  );
+
+  const createFolder = useCallback(
+    (parentPath?: string) => openCreateDialog("folder", parentPath),
+    [openCreateDialog],
+  );
+
+  const createNote = useCallback(
+    (parentPath?: string) => openCreateDialog("note", parentPath),
+    [openCreateDialog],
+  );
+
+  const renameItem = useCallback(
+    (node: TreeNode) => {
+      setInputDialogType("rename");
+      setInputDialogValue(node.name);
+      setItemToRename(node);
+      setShowInputDialog(true);
+    },
+    [setInputDialogType, setInputDialogValue, setItemToRename],
+  );
+
+  const deleteItem = useCallback(
+    async (itemPath: string) => {
+      if (!window.confirm("Are you sure you want to delete this item?")) return;
+      autosave.cancelForEntry(itemPath);
+      try {
+        await hostAPI.deleteItem(itemPath);
+      } catch (error) {
+        console.error("Failed to delete item:", error);
+        return;
+      }
+      closeNoteIfConcerned(itemPath);
+      await loadProject();
+    },
+    [autosave, closeNoteIfConcerned, loadProject],
+  );
+
+  // A create dialog opened before the first load has answered holds no parent; the entry still
+  // belongs in the project's root, so take the root as known at submit time, asking the host
+  // when the page has not heard it yet.
+  const resolveParent = useCallback(
+    async (parentPath: string): Promise<string> => {
+      if (parentPath !== "") return parentPath;
+      if (currentProjectPathRef.current !== "") return currentProjectPathRef.current;
+      const hostPath = await hostAPI.getCurrentProjectPath();
+      if (hostPath === "") throw new Error("The project folder is not known yet");
+      return hostPath;
+    },
+    [currentProjectPathRef],
+  );
+
+  const handleInputDialogCancel = useCallback(() => {
+    setShowInputDialog(false);
+    setInputDialogValue("");
+    setItemToRename(null);
+    setInputDialogError("");
+  }, [setInputDialogValue, setItemToRename]);
+
+  const handleInputDialogSubmit = useCallback(async () => {
+    // The flow works with the fields as they stand now, whatever happens to the dialog meanwhile.
+    const type = inputDialogTypeRef.current;
+    const name = trimWhiteSpace(inputDialogValueRef.current);
+    const parentPath = inputDialogParentPathRef.current;
+    const item = itemToRenameRef.current;
+    if (name === "") return;
+    try {
+      if (type === "folder") {
+        await hostAPI.createFolder(await resolveParent(parentPath), name);
+        await loadProject();
+      } else if (type === "note") {
+        const notePath = await hostAPI.createNote(await resolveParent(parentPath), name);
+        await loadProject();
+        await loadNote({ name, path: notePath, type: "note" });
+      } else if (item) {
+        autosave.cancelForEntry(item.path);
+        await hostAPI.renameItem(item.path, name);
+        closeNoteIfConcerned(item.path);
+        await loadProject();
+      }
+    } catch (error) {
+      console.error(`Failed to ${type}:`, error);
+      setInputDialogError(failureMessage(error));
+      return;
+    }
+    handleInputDialogCancel();
+  }, [
+    autosave,
+    handleInputDialogCancel,
+    closeNoteIfConcerned,
+    inputDialogParentPathRef,
+    inputDialogTypeRef,
+    inputDialogValueRef,
+    itemToRenameRef,
+    loadNote,
+    loadProject,
+    resolveParent,
+  ]);
+
+  const handleInputDialogValueChange = useCallback(
+    (value: string) => {
+      setInputDialogValue(value);
+      setInputDialogError("");
+    },
+    [setInputDialogValue],
+  );
+
+  return {
+    dialog: { showInputDialog, inputDialogType, inputDialogValue, itemToRename, inputDialogError },
+    createFolder,
+    createNote,
+    renameItem,
+    deleteItem,
+    handleInputDialogSubmit,
+    handleInputDialogCancel,
+    handleInputDialogValueChange,
+  };
+}
+
+/** The failure's own message, which for a refused name is the host's explanation. */
+function failureMessage(error: unknown): string {
+  if (typeof error === "object" && error !== null && "message" in error) {
+    const { message } = error;
+    if (typeof message === "string" && message !== "") return message;
+  }
+  return "An error occurred";
+}
