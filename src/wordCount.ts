@@ -36,11 +36,12 @@ const PER_CHARACTER_FROM = 0x4e00;
 const KIND_OF_UNIT = buildKindTable();
 
 // The scan is a four-state machine whose state is the kind of the unit that led the current run
-// (SEPARATOR when outside any run), kept multiplied by 4 so that state + kind indexes a step. The
-// step gives the next state and the words the unit adds (0 or 1). Looking steps up instead of
-// branching keeps mixed-script text from defeating the branch predictor, and keeping the state
-// pre-scaled leaves one addition and one load between a unit and the next.
-const { stateAfter: STATE_AFTER, wordsAdded: WORDS_ADDED } = buildStepTables();
+// (SEPARATOR when outside any run). It takes two units per step: a pair table indexed by
+// state * 16 + first kind * 4 + second kind gives the state after both (kept multiplied by 16, so
+// it indexes the next step directly) and the words the two add (0 to 2). Looking steps up
+// instead of branching keeps mixed-script text from defeating the branch predictor, and the
+// pairs halve the chain of dependent lookups that bounds the loop.
+const { stateAfter: PAIR_STATE_AFTER, wordsAdded: PAIR_WORDS_ADDED } = buildPairTables();
 
 function buildKindTable(): Uint8Array {
   const table = new Uint8Array(0x10000);
@@ -52,27 +53,29 @@ function buildKindTable(): Uint8Array {
   return table;
 }
 
-function buildStepTables(): { stateAfter: Uint8Array; wordsAdded: Uint8Array } {
-  const stateAfter = new Uint8Array(16);
-  const wordsAdded = new Uint8Array(16);
-  const isCjk = (kind: number) => kind === CJK_LEADS_ONE || kind === CJK_LEADS_EACH;
+/** One unit's effect on the machine: the state after it and the words it adds. */
+function step(state: number, kind: number): { next: number; added: number } {
+  const isCjk = (k: number) => k === CJK_LEADS_ONE || k === CJK_LEADS_EACH;
+  if (kind === SEPARATOR) return { next: SEPARATOR, added: 0 };
+  if (kind === state || (isCjk(kind) && isCjk(state))) {
+    // The run goes on, led by the same unit as before.
+    return { next: state, added: state === CJK_LEADS_EACH ? 1 : 0 };
+  }
+  return { next: kind, added: 1 };
+}
+
+function buildPairTables(): { stateAfter: Uint8Array; wordsAdded: Uint8Array } {
+  const stateAfter = new Uint8Array(64);
+  const wordsAdded = new Uint8Array(64);
   for (let state = 0; state < 4; state += 1) {
-    for (let kind = 0; kind < 4; kind += 1) {
-      let next: number;
-      let added: number;
-      if (kind === SEPARATOR) {
-        next = SEPARATOR;
-        added = 0;
-      } else if (kind === state || (isCjk(kind) && isCjk(state))) {
-        // The run goes on, led by the same unit as before.
-        next = state;
-        added = state === CJK_LEADS_EACH ? 1 : 0;
-      } else {
-        next = kind;
-        added = 1;
+    for (let first = 0; first < 4; first += 1) {
+      for (let second = 0; second < 4; second += 1) {
+        const afterFirst = step(state, first);
+        const afterSecond = step(afterFirst.next, second);
+        const index = state * 16 + first * 4 + second;
+        stateAfter[index] = afterSecond.next * 16;
+        wordsAdded[index] = afterFirst.added + afterSecond.added;
       }
-      stateAfter[state * 4 + kind] = next * 4;
-      wordsAdded[state * 4 + kind] = added;
     }
   }
   return { stateAfter, wordsAdded };
@@ -83,16 +86,25 @@ export function countWords(text: unknown): number {
     throw new TypeError("countWords expects a text, got " + describe(text));
   }
   const kinds = KIND_OF_UNIT;
-  const stateAfter = STATE_AFTER;
-  const wordsAdded = WORDS_ADDED;
+  const stateAfter = PAIR_STATE_AFTER;
+  const wordsAdded = PAIR_WORDS_ADDED;
+  // Every code unit is below 0x10000 and every pair index below 64, so each lookup lands inside
+  // its table.
   let count = 0;
-  let state = SEPARATOR * 4;
-  for (let i = 0; i < text.length; i += 1) {
-    // Every code unit is below 0x10000 and every step index below 16, so each lookup lands
-    // inside its table.
-    const step = state + (kinds[text.charCodeAt(i)] as number);
-    state = stateAfter[step] as number;
-    count += wordsAdded[step] as number;
+  let state = SEPARATOR * 16;
+  const lastPairStart = text.length - 1;
+  let i = 0;
+  for (; i < lastPairStart; i += 2) {
+    const first = kinds[text.charCodeAt(i)] as number;
+    const second = kinds[text.charCodeAt(i + 1)] as number;
+    const pair = state + (first << 2) + second;
+    state = stateAfter[pair] as number;
+    count += wordsAdded[pair] as number;
+  }
+  // A last unit on its own: pairing it with a separator changes nothing, as a separator adds
+  // no word.
+  if (i < text.length) {
+    count += wordsAdded[state + ((kinds[text.charCodeAt(i)] as number) << 2)] as number;
   }
   return count;
 }

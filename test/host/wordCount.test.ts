@@ -41,6 +41,8 @@ describe("countWords", () => {
     ["𠀀", 0],
   ])("counts %j as %i", (text, expected) => {
     expect(countWords(text)).toBe(expected);
+    // A leading separator shifts every unit by one place and must change nothing.
+    expect(countWords(" " + text)).toBe(expected);
   });
 
   // Each range with the code points just inside and just outside it. None of the outside
