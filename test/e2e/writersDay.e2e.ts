@@ -75,7 +75,8 @@ it("takes a writer from a fresh home through notes, folders and another project"
   await textarea.pressSequentially(draft);
   await expect.poll(() => page.locator(".word-count").textContent()).toBe("Words: 250");
   await expect.poll(() => readText(notePath), { timeout: 15_000 }).toBe(draft);
-  expect(await dailyCounts(projectPath)).toEqual({ [today()]: 250 });
+  // The host writes the note first and the daily counts after it.
+  await expect.poll(() => dailyCounts(projectPath)).toEqual({ [today()]: 250 });
   await expect.poll(() => stat.textContent()).toBe("250");
 
   // A save that removes words adds nothing, and keeps the text before it as the backup copy.
@@ -85,8 +86,14 @@ it("takes a writer from a fresh home through notes, folders and another project"
   await expect.poll(() => readText(notePath)).toBe(shorter);
   const backupPath = join(projectPath, ".backup", "Morning pages.md");
   expect(await readText(backupPath)).toBe(draft);
-  expect(await dailyCounts(projectPath)).toEqual({ [today()]: 250 });
-  expect(await stat.textContent()).toBe("250");
+  // Daily counts are updated one save at a time, so once a growth of ten is counted after it,
+  // the shorter save is known to have added nothing.
+  const revised = `${shorter} ${words(10)}`;
+  await textarea.fill(revised);
+  await page.keyboard.press("Control+s");
+  await expect.poll(() => dailyCounts(projectPath)).toEqual({ [today()]: 260 });
+  await expect.poll(() => stat.textContent()).toBe("260");
+  expect(await readText(backupPath)).toBe(shorter);
 
   // Renaming the open note closes it; the backup copy stays under the old name.
   await row(page, "Morning pages").dblclick();
@@ -94,9 +101,9 @@ it("takes a writer from a fresh home through notes, folders and another project"
   await page.keyboard.press("Enter");
   await row(page, "Harbour").waitFor();
   expect(await page.locator(".editor-empty-state").count()).toBe(1);
-  expect(await readText(join(projectPath, "Harbour.md"))).toBe(shorter);
+  expect(await readText(join(projectPath, "Harbour.md"))).toBe(revised);
   expect(existsSync(notePath)).toBe(false);
-  expect(await readText(backupPath)).toBe(draft);
+  expect(await readText(backupPath)).toBe(shorter);
 
   // A folder, and the note dragged into it: the page reloads and shows it there.
   await page.getByTitle("New Folder (Cmd+Shift+F)").click();
@@ -107,7 +114,7 @@ it("takes a writer from a fresh home through notes, folders and another project"
   await page.evaluate(() => document.documentElement.setAttribute("data-before-move", ""));
   await dragOnto(page, row(page, "Harbour"), row(page, "Drafts"));
   const movedPath = join(projectPath, "Drafts", "Harbour.md");
-  await expect.poll(() => readText(movedPath)).toBe(shorter);
+  await expect.poll(() => readText(movedPath)).toBe(revised);
   await expect
     .poll(() => page.evaluate(() => document.documentElement.hasAttribute("data-before-move")))
     .toBe(false);
