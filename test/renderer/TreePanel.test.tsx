@@ -165,6 +165,31 @@ describe("tree rows", () => {
     expect(row("Intro")).toHaveClass("selected");
     expect(row("Loose")).not.toHaveClass("selected");
   });
+
+  it("move the mark as the selection moves between branches, whatever redraws a row", async () => {
+    const user = userEvent.setup();
+    const data = tree();
+    const note = (path: string): TreeNode => ({ name: "x", path, type: "note" });
+    const selected = () =>
+      [...document.querySelectorAll(".selected .tree-node-name")].map((n) => n.textContent);
+    const { rerenderWith } = renderPanel({
+      treeData: data,
+      selectedNote: note(`${P}/Book/Part/Deep.md`),
+    });
+    expect(selected()).toEqual(["Deep"]);
+    rerenderWith({ treeData: data, selectedNote: note(`${P}/Book/Intro.md`) });
+    expect(selected()).toEqual(["Intro"]);
+    fireEvent.mouseEnter(row("Part"));
+    await user.click(row("Part"));
+    await user.click(row("Part"));
+    expect(selected()).toEqual(["Intro"]);
+    rerenderWith({ treeData: data, selectedNote: note(`${P}/Loose.md`) });
+    expect(selected()).toEqual(["Loose"]);
+    rerenderWith({ treeData: data, selectedNote: note(`${P}/Book/Part/Deep.md`) });
+    expect(selected()).toEqual(["Deep"]);
+    rerenderWith({ treeData: data, selectedNote: null });
+    expect(selected()).toEqual([]);
+  });
 });
 
 // The pointer moves of userEvent report no related element on leaving a row for its own button,

@@ -11,7 +11,7 @@ import {
 } from "react";
 import type { TreeNode } from "../../contract";
 import { reloadPage } from "../reloadPage";
-import { folderOfNote, treeHasPath } from "../treePaths";
+import { entryConcernsNote, folderOfNote, treeHasPath } from "../treePaths";
 
 export interface TreePanelProps {
   treeData: TreeNode[];
@@ -55,6 +55,30 @@ interface TreeNodeProps {
 function rowIcon(node: TreeNode, expanded: boolean): string {
   if (node.type === "folder") return expanded ? "📂" : "📁";
   return node.isEmpty === true ? "📝" : "📄";
+}
+
+/**
+ * Rows redraw for a new selection only where it enters or leaves their own subtree, so opening
+ * a note redraws one branch of a big tree rather than every row.
+ */
+function sameRowProps(before: TreeNodeProps, after: TreeNodeProps): boolean {
+  if (
+    before.node !== after.node ||
+    before.level !== after.level ||
+    before.onNodeSelect !== after.onNodeSelect ||
+    before.onDeleteItem !== after.onDeleteItem ||
+    before.onRenameItem !== after.onRenameItem ||
+    before.onCreateFolder !== after.onCreateFolder ||
+    before.onCreateNote !== after.onCreateNote
+  ) {
+    return false;
+  }
+  const wasSelected = before.selectedNote?.path;
+  const isSelected = after.selectedNote?.path;
+  if (wasSelected === isSelected) return true;
+  const inSubtree = (path: string | undefined) =>
+    path !== undefined && entryConcernsNote(after.node.path, path);
+  return !inSubtree(wasSelected) && !inSubtree(isSelected);
 }
 
 const TreeNodeComponent = memo(function TreeNodeComponent({
@@ -252,7 +276,7 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
       )}
     </div>
   );
-});
+}, sameRowProps);
 
 function pathOf(dragData: unknown): string | undefined {
   if (typeof dragData !== "object" || dragData === null || !("path" in dragData)) return undefined;
