@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, realpath, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -47,7 +47,15 @@ export interface StartOptions {
   nativeFolderDialog?: boolean;
 }
 
-const root = join(import.meta.dirname, "..", "..");
+/** The repository's root, found upwards from this file wherever it was bundled to. */
+function repositoryRoot(from: string): string {
+  for (let dir = from; dir !== dirname(dir); dir = dirname(dir)) {
+    if (existsSync(join(dir, "package.json"))) return dir;
+  }
+  throw new Error(`No package.json above ${from}`);
+}
+
+const root = repositoryRoot(import.meta.dirname);
 const STARTUP_TIMEOUT_MS = 30_000;
 
 let built: Promise<string> | null = null;
@@ -65,7 +73,7 @@ function buildTestHost(): Promise<string> {
     if (result.status !== 0) throw new Error(`The build failed:\n${result.stderr}`);
     const outfile = join(root, "dist", "test-host.mjs");
     const bundle = await build({
-      entryPoints: [join(import.meta.dirname, "testHostEntry.ts")],
+      entryPoints: [join(root, "test", "e2e", "testHostEntry.ts")],
       outfile,
       write: false,
       bundle: true,
