@@ -44,6 +44,9 @@ afterEach(async () => {
 
 afterAll(closeBrowser);
 
+/** Polls for up to 10 s: the machines that run this are shared and can be slow. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
 function row(page: Page, name: string): Locator {
   return page.locator(".tree-node-content", {
     has: page.locator(".tree-node-name", { hasText: new RegExp(`^${name}$`) }),
@@ -130,14 +133,14 @@ describe("window layout", () => {
   it("draws the header's mark at 32 px from the 256 px picture", async () => {
     const page = await start();
     const icon = page.locator(".app-icon");
-    await expect.poll(() => icon.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(256);
+    await eventually(() => icon.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(256);
     expect(await box(icon)).toMatchObject({ width: 32, height: 32 });
   });
 
   it("scrolls only the tree area and the text area, with 8 px bars, while the rest stays put", async () => {
     const page = await start();
     await row(page, "Chapter One").click();
-    await expect.poll(() => page.locator(".editor-textarea").inputValue()).toBe(longText);
+    await eventually(() => page.locator(".editor-textarea").inputValue()).toBe(longText);
 
     const scrollers = await page.evaluate(() =>
       [...document.querySelectorAll("*")]
@@ -169,7 +172,7 @@ describe("window layout", () => {
     for (const area of [".tree-content", ".editor-textarea"]) {
       await page.locator(area).hover();
       await page.mouse.wheel(0, 600);
-      await expect.poll(() => page.locator(area).evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+      await eventually(() => page.locator(area).evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     }
     expect(await Promise.all(fixed.map(box))).toEqual(before);
     const stats = await box(page.locator(".daily-stats"));
@@ -272,7 +275,7 @@ describe("input dialog", () => {
     await dialog.locator("input").fill("Chapters");
     await dialog.getByRole("button", { name: "Create" }).click();
     const error = dialog.locator(".error-message");
-    await expect.poll(() => error.textContent()).toContain("already exists");
+    await eventually(() => error.textContent()).toContain("already exists");
     const [dialogBox, errorBox] = await Promise.all([box(dialog), box(error)]);
     expect(dialogBox.width).toBe(500);
     expect(errorBox.x + errorBox.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width);
@@ -309,7 +312,7 @@ describe("input dialog", () => {
     await page.mouse.move(sceneBox.x + 40, sceneBox.y + sceneBox.height / 2);
     expect(looks.none((await settledStyle(scene)).background)).toBe(true);
     await page.mouse.click(sceneBox.x + 40, sceneBox.y + sceneBox.height / 2);
-    await expect.poll(() => page.locator(".dialog").count()).toBe(1);
+    await eventually(() => page.locator(".dialog").count()).toBe(1);
     expect(await page.locator(".editor-textarea").count()).toBe(0);
   });
 
@@ -376,7 +379,7 @@ describe("tree rows", () => {
     await page.mouse.move(to.x + 40, to.y + to.height / 2, { steps: 8 });
     // Entering a row is not yet a drag over it; the next move within it is.
     await page.mouse.move(to.x + 44, to.y + to.height / 2);
-    await expect.poll(() => target.getAttribute("class")).toContain("drag-over");
+    await eventually(() => target.getAttribute("class")).toContain("drag-over");
 
     const over = await settledStyle(target);
     expect(over).toMatchObject({ borderStyle: "dashed", borderWidth: "2px" });

@@ -21,6 +21,9 @@ const VOCABULARY = ["the", "harbour", "was", "quiet", "before", "dawn", "and", "
 const words = (count: number) =>
   Array.from({ length: count }, (_, i) => VOCABULARY[i % VOCABULARY.length]).join(" ");
 
+/** Polls for up to 10 s: the machines that run this are shared and can be slow. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
 function today(): string {
   const now = new Date();
   const pad = (value: number, width: number) => String(value).padStart(width, "0");
@@ -55,10 +58,10 @@ it("takes a writer from a fresh home through notes, folders and another project"
   const stat = page.locator(".stat-value");
 
   // First start: the default project is set up on disk and shown.
-  await expect.poll(() => page.locator(".project-path").textContent()).toBe(projectPath);
+  await eventually(() => page.locator(".project-path").textContent()).toBe(projectPath);
   expect(existsSync(join(projectPath, ".backup"))).toBe(true);
   expect(await readText(join(projectPath, "daily-counts.json"))).toBe("{}\n");
-  await expect.poll(() => page.locator(".empty-state").count()).toBe(1);
+  await eventually(() => page.locator(".empty-state").count()).toBe(1);
 
   // A new note, its name typed with blanks around it.
   await page.keyboard.press("Control+t");
@@ -66,24 +69,24 @@ it("takes a writer from a fresh home through notes, folders and another project"
   await page.keyboard.press("Enter");
   const notePath = join(projectPath, "Morning pages.md");
   const textarea = page.locator(".editor-textarea");
-  await expect.poll(() => textarea.evaluate((e) => e === document.activeElement)).toBe(true);
+  await eventually(() => textarea.evaluate((e) => e === document.activeElement)).toBe(true);
   expect(await page.locator(".editor-title h3").textContent()).toBe("Morning pages");
   expect(await readText(notePath)).toBe("");
 
   // 250 words typed, then left alone until the autosave writes them.
   const draft = words(250);
   await textarea.pressSequentially(draft);
-  await expect.poll(() => page.locator(".word-count").textContent()).toBe("Words: 250");
+  await eventually(() => page.locator(".word-count").textContent()).toBe("Words: 250");
   await expect.poll(() => readText(notePath), { timeout: 15_000 }).toBe(draft);
   // The host writes the note first and the daily counts after it.
-  await expect.poll(() => dailyCounts(projectPath)).toEqual({ [today()]: 250 });
-  await expect.poll(() => stat.textContent()).toBe("250");
+  await eventually(() => dailyCounts(projectPath)).toEqual({ [today()]: 250 });
+  await eventually(() => stat.textContent()).toBe("250");
 
   // A save that removes words adds nothing, and keeps the text before it as the backup copy.
   const shorter = words(200);
   await textarea.fill(shorter);
   await page.keyboard.press("Control+s");
-  await expect.poll(() => readText(notePath)).toBe(shorter);
+  await eventually(() => readText(notePath)).toBe(shorter);
   const backupPath = join(projectPath, ".backup", "Morning pages.md");
   expect(await readText(backupPath)).toBe(draft);
   // Daily counts are updated one save at a time, so once a growth of ten is counted after it,
@@ -91,8 +94,8 @@ it("takes a writer from a fresh home through notes, folders and another project"
   const revised = `${shorter} ${words(10)}`;
   await textarea.fill(revised);
   await page.keyboard.press("Control+s");
-  await expect.poll(() => dailyCounts(projectPath)).toEqual({ [today()]: 260 });
-  await expect.poll(() => stat.textContent()).toBe("260");
+  await eventually(() => dailyCounts(projectPath)).toEqual({ [today()]: 260 });
+  await eventually(() => stat.textContent()).toBe("260");
   expect(await readText(backupPath)).toBe(shorter);
 
   // Renaming the open note closes it; the backup copy stays under the old name.
@@ -114,13 +117,13 @@ it("takes a writer from a fresh home through notes, folders and another project"
   await page.evaluate(() => document.documentElement.setAttribute("data-before-move", ""));
   await dragOnto(page, row(page, "Harbour"), row(page, "Drafts"));
   const movedPath = join(projectPath, "Drafts", "Harbour.md");
-  await expect.poll(() => readText(movedPath)).toBe(revised);
-  await expect
-    .poll(() => page.evaluate(() => document.documentElement.hasAttribute("data-before-move")))
-    .toBe(false);
-  await expect
-    .poll(() => page.locator(".tree-node-children .tree-node-name").allTextContents())
-    .toEqual(["Harbour"]);
+  await eventually(() => readText(movedPath)).toBe(revised);
+  await eventually(() =>
+    page.evaluate(() => document.documentElement.hasAttribute("data-before-move")),
+  ).toBe(false);
+  await eventually(() =>
+    page.locator(".tree-node-children .tree-node-name").allTextContents(),
+  ).toEqual(["Harbour"]);
 
   // Deleting the folder after the confirmation takes the note with it.
   const confirmations: string[] = [];
@@ -130,7 +133,7 @@ it("takes a writer from a fresh home through notes, folders and another project"
   });
   await row(page, "Drafts").click({ button: "right" });
   await page.getByRole("button", { name: "🗑️ Delete" }).click();
-  await expect.poll(() => page.locator(".empty-state").count()).toBe(1);
+  await eventually(() => page.locator(".empty-state").count()).toBe(1);
   expect(confirmations).toEqual(["Are you sure you want to delete this item?"]);
   expect(existsSync(join(projectPath, "Drafts"))).toBe(false);
 
@@ -142,7 +145,7 @@ it("takes a writer from a fresh home through notes, folders and another project"
   app.answerFolderDialog(elsewhere);
   await page.getByRole("button", { name: "Select Project Folder" }).click();
   expect(await dialogTitle).toBe("Select Project Folder");
-  await expect.poll(() => page.locator(".project-path").textContent()).toBe(elsewhere);
+  await eventually(() => page.locator(".project-path").textContent()).toBe(elsewhere);
   await row(page, "To Ada").waitFor();
   expect(await row(page, "Letters").count()).toBe(1);
   expect(await readText(join(elsewhere, "daily-counts.json"))).toBe("{}\n");
