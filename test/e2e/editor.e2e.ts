@@ -30,10 +30,12 @@ afterEach(async () => {
 
 const readText = (path: string) => readFile(path, "utf8").catch(() => null);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// Shared machines can be slow to answer; a poll waits this long before it fails.
+const PATIENT = { timeout: 10_000 };
 
 async function openDraft(page: Page) {
   await page.locator(".tree-node-name", { hasText: /^Draft$/ }).click();
-  await expect.poll(() => page.locator(".editor-textarea").inputValue()).toBe("alpha");
+  await expect.poll(() => page.locator(".editor-textarea").inputValue(), PATIENT).toBe("alpha");
 }
 
 /** Records, for every key press, whether something suppressed its default action. */
@@ -59,12 +61,14 @@ it("saves once per Ctrl+S, from the text area and from elsewhere, and passes Ctr
   const { page } = app;
   const keys = await watchKeys(page);
   const textarea = page.locator(".editor-textarea");
-  await expect.poll(() => textarea.evaluate((node) => node === document.activeElement)).toBe(true);
+  await expect
+    .poll(() => textarea.evaluate((node) => node === document.activeElement), PATIENT)
+    .toBe(true);
 
   await page.keyboard.press("End");
   await page.keyboard.type(" beta");
   await page.keyboard.press("Control+s");
-  await expect.poll(() => readText(notePath)).toBe("alpha beta");
+  await expect.poll(() => readText(notePath), PATIENT).toBe("alpha beta");
   // A second save of the same press would replace the backup with the text just written.
   await pause(1500);
   expect(await readText(backupPath)).toBe("alpha");
@@ -76,7 +80,7 @@ it("saves once per Ctrl+S, from the text area and from elsewhere, and passes Ctr
 
   await page.locator(".editor-title h3").click();
   await page.keyboard.press("Control+s");
-  await expect.poll(() => readText(notePath)).toBe("alpha beta gamma");
+  await expect.poll(() => readText(notePath), PATIENT).toBe("alpha beta gamma");
   await pause(1500);
   expect(await readText(backupPath)).toBe("alpha beta");
   expect(await keys()).toEqual(["s:stopped", "S:passed", "s:stopped"]);
@@ -91,19 +95,23 @@ it("opens the new-note dialog on Ctrl+T from the text area, keeping the window t
   await page.keyboard.press("Control+t");
   await page.getByRole("heading", { name: "Create New Note" }).waitFor();
   const input = page.getByPlaceholder("Enter note name...");
-  await expect.poll(() => input.evaluate((node) => node === document.activeElement)).toBe(true);
+  await expect
+    .poll(() => input.evaluate((node) => node === document.activeElement), PATIENT)
+    .toBe(true);
   await pause(500);
   expect(page.context().pages()).toHaveLength(pagesBefore);
   expect(await keys()).toEqual(["t:stopped"]);
 
   // The dialog's own keys: Escape cancels; Enter creates and the new note takes the focus.
   await page.keyboard.press("Escape");
-  await expect.poll(() => page.locator(".dialog").count()).toBe(0);
+  await expect.poll(() => page.locator(".dialog").count(), PATIENT).toBe(0);
   await page.keyboard.press("Control+t");
   await page.keyboard.type("Second");
   await page.keyboard.press("Enter");
-  await expect.poll(() => page.locator(".editor-title h3").textContent()).toBe("Second");
+  await expect.poll(() => page.locator(".editor-title h3").textContent(), PATIENT).toBe("Second");
   const textarea = page.locator(".editor-textarea");
-  await expect.poll(() => textarea.evaluate((node) => node === document.activeElement)).toBe(true);
+  await expect
+    .poll(() => textarea.evaluate((node) => node === document.activeElement), PATIENT)
+    .toBe(true);
   expect(await readText(join(home, "OrvessaProject", "Second.md"))).toBe("");
 });

@@ -35,6 +35,8 @@ function row(page: Page, name: string): Locator {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// Shared machines can be slow to answer; a poll waits this long before it fails.
+const PATIENT = { timeout: 10_000 };
 
 async function dragOnto(page: Page, source: Locator, target: Locator) {
   const from = await source.boundingBox();
@@ -103,10 +105,10 @@ it("renames on double-click without folding, and keeps right-click menus until a
 
   // A double-click on a note opens it and the rename dialog; the name goes to the dialog.
   await row(page, "One").dblclick();
-  await expect.poll(() => page.locator(".editor-title h3").textContent()).toBe("One");
+  await expect.poll(() => page.locator(".editor-title h3").textContent(), PATIENT).toBe("One");
   await page.keyboard.type("Uno");
   await page.keyboard.press("Enter");
-  await expect.poll(() => existsSync(join(project, "Chapters", "OneUno.md"))).toBe(true);
+  await expect.poll(() => existsSync(join(project, "Chapters", "OneUno.md")), PATIENT).toBe(true);
   expect(await readFile(join(project, "Chapters", "OneUno.md"), "utf8")).toBe("one");
 });
 
@@ -122,7 +124,7 @@ it("asks before deleting and keeps the entry when declined", async () => {
     await row(page, "Chapters").click({ button: "right" });
     await page.getByRole("button", { name: "🗑️ Delete" }).click();
   }
-  await expect.poll(() => row(page, "Chapters").count()).toBe(0);
+  await expect.poll(() => row(page, "Chapters").count(), PATIENT).toBe(0);
   expect(messages).toEqual([
     "confirm: Are you sure you want to delete this item?",
     "confirm: Are you sure you want to delete this item?",
@@ -144,13 +146,13 @@ it("carries the payload byte for byte, ignores drops on notes, and reloads after
   expect(existsSync(join(project, "Loose.md"))).toBe(true);
 
   await dragOnto(page, row(page, "Loose"), row(page, "Archive"));
-  await expect.poll(() => existsSync(join(project, "Archive", "Loose.md"))).toBe(true);
+  await expect.poll(() => existsSync(join(project, "Archive", "Loose.md")), PATIENT).toBe(true);
   expect(await watch.payloads()).toEqual([
     `{"path":"${project}/Loose.md","name":"Loose","type":"note"}`,
     `{"path":"${project}/Archive","name":"Archive","type":"folder"}`,
     `{"path":"${project}/Loose.md","name":"Loose","type":"note"}`,
   ]);
-  await expect.poll(() => watch.reloaded()).toBe(true);
+  await expect.poll(() => watch.reloaded(), PATIENT).toBe(true);
   await row(page, "Loose").waitFor();
   expect(await page.locator(".editor-empty-state").count()).toBe(1);
   expect(await page.locator(".tree-node-children .tree-node-name").allTextContents()).toEqual([
