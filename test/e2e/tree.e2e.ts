@@ -147,13 +147,14 @@ it("carries the payload byte for byte, ignores drops on notes, and reloads after
 
   await dragOnto(page, row(page, "Loose"), row(page, "Archive"));
   await expect.poll(() => existsSync(join(project, "Archive", "Loose.md")), PATIENT).toBe(true);
+  // The reload comes right after the move's reply; read the page only once it has settled.
+  await expect.poll(() => watch.reloaded().catch(() => false), PATIENT).toBe(true);
+  await row(page, "Loose").waitFor();
   expect(await watch.payloads()).toEqual([
     `{"path":"${project}/Loose.md","name":"Loose","type":"note"}`,
     `{"path":"${project}/Archive","name":"Archive","type":"folder"}`,
     `{"path":"${project}/Loose.md","name":"Loose","type":"note"}`,
   ]);
-  await expect.poll(() => watch.reloaded(), PATIENT).toBe(true);
-  await row(page, "Loose").waitFor();
   expect(await page.locator(".editor-empty-state").count()).toBe(1);
   expect(await page.locator(".tree-node-children .tree-node-name").allTextContents()).toEqual([
     "Loose",
