@@ -4,6 +4,8 @@
 
 export const REQUEST_EVENT = "orvessa-request";
 export const REPLY_EVENT = "orvessa-reply";
+/** Carries the address of the page's private WebSocket to the host, secret included. */
+export const CONNECT_EVENT = "orvessa-connect";
 
 export interface RequestMessage {
   id: number;

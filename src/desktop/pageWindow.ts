@@ -48,6 +48,7 @@ export async function openPageWindow(
     worldName: secretName("orvessa-"),
     bindingName: secretName("__orvessaHost"),
     deliverName: secretName("__orvessaDeliver"),
+    connectName: secretName("__orvessaConnect"),
   };
 
   const closed = new Promise<void>((resolve) => {

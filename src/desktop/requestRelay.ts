@@ -1,17 +1,26 @@
 // Carries each request from our page's bridge to the host's listener and the one reply or
 // failure message back. Only the relay of our own page's top document may ask: a call from any
 // other context (another frame, another target, a document we did not load) is refused, and a
-// reply whose document has gone meanwhile is dropped.
+// reply whose document has gone meanwhile is dropped. Each such document is offered its own
+// WebSocket link, which then carries its requests; the relay's binding serves until it connects.
 import type { Protocol } from "devtools-protocol";
 import type { ReplyMessage, RequestMessage } from "./bridgeChannel";
 import type { RelayNames } from "./bridgeRelay";
 import type { ProtocolClient } from "./protocolClient";
 import type { RequestListener } from "./types";
+import { openWebSocketLink, type WebSocketLink } from "./webSocketLink";
+import { decodeRequest, encodeReply } from "./wireFormat";
 
 export interface RelayTarget {
   sessionId: string;
   mainFrameId: string;
   names: RelayNames;
+}
+
+interface Relay {
+  uniqueId: string;
+  link: WebSocketLink | null;
+  isGone: boolean;
 }
 
 function isRequestMessage(value: unknown): value is RequestMessage {
@@ -28,15 +37,68 @@ function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function parsed(read: () => unknown): RequestMessage | null {
+  try {
+    const message = read();
+    return isRequestMessage(message) ? message : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Starts relaying; returns a function that stops it. */
 export function relayRequests(
   client: ProtocolClient,
   target: RelayTarget,
   listener: () => RequestListener | null,
 ): () => void {
-  // The relay's live contexts by id, each with its unique id: ids of a new document can repeat
-  // those of the old one, unique ids never do, so a late reply cannot reach a reloaded page.
-  const contexts = new Map<number, string>();
+  // Live relays by context id. Ids of a new document can repeat those of the old one; unique
+  // ids never do, so a late reply cannot reach a reloaded page.
+  const relays = new Map<number, Relay>();
+
+  const evaluate = (relay: Relay, expression: string): void => {
+    client
+      .send("Runtime.evaluate", { expression, uniqueContextId: relay.uniqueId }, target.sessionId)
+      // The page was reloaded or closed while the host worked: nobody waits for this reply.
+      .catch(() => undefined);
+  };
+
+  // Called at once, so that replies that wait for nothing keep the order of their requests.
+  const serve = ({ id, operation, args }: RequestMessage): Promise<ReplyMessage> =>
+    new Promise<unknown>((resolve) => {
+      const handle = listener();
+      if (!handle) throw new Error("The host is not serving requests yet");
+      resolve(handle(operation, args));
+    }).then(
+      (value): ReplyMessage => ({ id, ok: true, value }),
+      (error: unknown): ReplyMessage => ({ id, ok: false, message: failureMessage(error) }),
+    );
+
+  const offerLink = async (relay: Relay): Promise<void> => {
+    const link = await openWebSocketLink();
+    if (relay.isGone) {
+      link.close();
+      return;
+    }
+    relay.link = link;
+    link.onMessage((bytes) => {
+      const message = parsed(() => decodeRequest(bytes));
+      if (!message) {
+        console.error("Refused a malformed request");
+        return;
+      }
+      void serve(message).then((reply) => link.send(encodeReply(reply)));
+    });
+    const connect = JSON.stringify(target.names.connectName);
+    evaluate(relay, `globalThis[${connect}](${JSON.stringify(link.url)})`);
+    link.connected.catch(() => link.close());
+  };
+
+  const forget = (relay: Relay | undefined): void => {
+    if (!relay) return;
+    relay.isGone = true;
+    relay.link?.close();
+  };
 
   const onCreated = (event: Protocol.Runtime.ExecutionContextCreatedEvent, sessionId?: string) => {
     if (sessionId !== target.sessionId) return;
@@ -44,54 +106,42 @@ export function relayRequests(
     const aux = context.auxData as { frameId?: string; type?: string } | undefined;
     if (context.name !== target.names.worldName || aux?.type !== "isolated") return;
     if (aux.frameId !== target.mainFrameId) return;
-    contexts.set(context.id, context.uniqueId);
+    forget(relays.get(context.id));
+    const relay: Relay = { uniqueId: context.uniqueId, link: null, isGone: false };
+    relays.set(context.id, relay);
+    offerLink(relay).catch((error: unknown) => {
+      console.error("Failed to open the page's request link:", error);
+    });
   };
   const onDestroyed = (
     event: Protocol.Runtime.ExecutionContextDestroyedEvent,
     sessionId?: string,
   ) => {
-    if (sessionId === target.sessionId) contexts.delete(event.executionContextId);
+    if (sessionId !== target.sessionId) return;
+    forget(relays.get(event.executionContextId));
+    relays.delete(event.executionContextId);
   };
   const onCleared = (_event: unknown, sessionId?: string) => {
-    if (sessionId === target.sessionId) contexts.clear();
-  };
-
-  const deliver = (uniqueContextId: string, reply: ReplyMessage): void => {
-    const expression = `globalThis[${JSON.stringify(target.names.deliverName)}](${JSON.stringify(reply)})`;
-    client
-      .send("Runtime.evaluate", { expression, uniqueContextId }, target.sessionId)
-      // The page was reloaded or closed while the host worked: nobody waits for this reply.
-      .catch(() => undefined);
+    if (sessionId !== target.sessionId) return;
+    for (const relay of relays.values()) forget(relay);
+    relays.clear();
   };
 
   const onBinding = (event: Protocol.Runtime.BindingCalledEvent, sessionId?: string) => {
     if (sessionId !== target.sessionId || event.name !== target.names.bindingName) return;
-    const uniqueContextId = contexts.get(event.executionContextId);
-    if (uniqueContextId === undefined) {
+    const relay = relays.get(event.executionContextId);
+    if (relay === undefined) {
       console.error("Refused a request from outside the Orvessa page");
       return;
     }
-    let message: unknown;
-    try {
-      message = JSON.parse(event.payload);
-    } catch {
-      message = undefined;
-    }
-    if (!isRequestMessage(message)) {
+    const message = parsed(() => JSON.parse(event.payload) as unknown);
+    if (!message) {
       console.error("Refused a malformed request");
       return;
     }
-    const { id, operation, args } = message;
-    const serve = listener();
-    // Called at once, so that replies that wait for nothing keep the order of their requests.
-    const reply = new Promise<unknown>((resolve) => {
-      if (!serve) throw new Error("The host is not serving requests yet");
-      resolve(serve(operation, args));
-    });
-    reply.then(
-      (value) => deliver(uniqueContextId, { id, ok: true, value }),
-      (error: unknown) =>
-        deliver(uniqueContextId, { id, ok: false, message: failureMessage(error) }),
+    const deliver = JSON.stringify(target.names.deliverName);
+    void serve(message).then((reply) =>
+      evaluate(relay, `globalThis[${deliver}](${JSON.stringify(reply)})`),
     );
   };
 
@@ -104,5 +154,6 @@ export function relayRequests(
     client.off("Runtime.executionContextDestroyed", onDestroyed);
     client.off("Runtime.executionContextsCleared", onCleared);
     client.off("Runtime.bindingCalled", onBinding);
+    onCleared(undefined, target.sessionId);
   };
 }

@@ -209,7 +209,8 @@ describe("the product as started from dist/main.js", () => {
       await until(() => existsSync(join(home, "OrvessaProject", "daily-counts.json")), 20_000);
       const processes = descendantsOf(host.pid ?? 0);
       expect(processes.length).toBeGreaterThan(1);
-      expect(listeningTcpSockets([host.pid ?? 0, ...processes])).toEqual([]);
+      // The host listens only until the page has connected its request link.
+      await until(() => listeningTcpSockets([host.pid ?? 0, ...processes]).length === 0, 5000);
 
       await pressKeys(x.display, await waitForWindow(x.display, "^Orvessa$"), "ctrl+w");
       expect(await exited).toBe(0);
