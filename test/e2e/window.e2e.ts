@@ -87,6 +87,16 @@ describe("the window", () => {
     });
   });
 
+  it("carries a 1 MB mixed-script note whole, there and back", async () => {
+    const notePath = join(app.projectPath, "Big.md");
+    const same = await app.page.evaluate(async (path) => {
+      const text = "Café déjà vu 日本語の文章 한국어 مرحبا 😀\n".repeat(20_000);
+      await hostAPI.saveNote(path, text, "");
+      return (await hostAPI.loadNote(path)) === text;
+    }, notePath);
+    expect(same).toBe(true);
+  });
+
   it("serves only the top document: a frame gets no hostAPI", async () => {
     await app.page.evaluate(() => {
       const frame = document.createElement("iframe");
