@@ -22,9 +22,21 @@ export interface StagedFile {
   commit(): Promise<void>;
 }
 
+export interface WriteOptions {
+  /**
+   * A link at the path is written through to its target (the default, so a linked note stays
+   * linked), or replaced by the file itself.
+   */
+  followLinks?: boolean;
+}
+
 /** Replaces the file at `path` with `text` in UTF-8, atomically and durably. */
-export async function writeFileAtomic(path: string, text: string): Promise<void> {
-  await (await stageFile(path, text)).commit();
+export async function writeFileAtomic(
+  path: string,
+  text: string,
+  options: WriteOptions = {},
+): Promise<void> {
+  await (await stageFile(path, text, options)).commit();
 }
 
 /**
@@ -32,8 +44,12 @@ export async function writeFileAtomic(path: string, text: string): Promise<void>
  * target untouched until `commit`. The slow part of a save can thus run while something that
  * must land first is still being written.
  */
-export async function stageFile(path: string, text: string): Promise<StagedFile> {
-  const { target, existing } = await finalTarget(path);
+export async function stageFile(
+  path: string,
+  text: string,
+  { followLinks = true }: WriteOptions = {},
+): Promise<StagedFile> {
+  const { target, existing } = followLinks ? await finalTarget(path) : await linkItself(path);
   if (existing !== null) {
     // A rename would replace a file that its owner made read-only; a plain write would not.
     await access(target, constants.W_OK);
@@ -91,6 +107,18 @@ async function finalTarget(path: string): Promise<{ target: string; existing: St
   // Let the system describe the loop in its own words.
   await stat(path);
   return { target: current, existing: null };
+}
+
+/** The path itself as the target: a link there is replaced, never followed. */
+async function linkItself(path: string): Promise<{ target: string; existing: Stats | null }> {
+  const target = resolve(path);
+  try {
+    const entry = await lstat(target);
+    return { target, existing: entry.isSymbolicLink() ? null : entry };
+  } catch (error) {
+    if (isCode(error, "ENOENT")) return { target, existing: null };
+    throw error;
+  }
 }
 
 async function keepOwnershipAndMode(

@@ -1,6 +1,6 @@
 // Reading and saving notes, with the two records that every save keeps beside them: the backup
 // copy of the text it replaced, and the words it added to today's daily count.
-import { lstat, mkdir, readFile } from "node:fs/promises";
+import { lstat, mkdir, readFile, realpath } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { isCode, stageFile, writeFileAtomic, type StagedFile } from "./atomicFile";
 import { getCurrentProjectPath } from "./currentProject";
@@ -106,10 +106,19 @@ export async function createBackup(notePath: string, content: string): Promise<v
     );
     return;
   }
-  const copyPath = join(projectPath, BACKUP_FOLDER, inProject);
+  const backupFolder = join(projectPath, BACKUP_FOLDER);
+  const copyPath = join(backupFolder, inProject);
   try {
     await mkdir(dirname(copyPath), { recursive: true });
-    await writeFileAtomic(copyPath, content);
+    // A link made by hand inside .backup must not carry a copy out of it, or over a note.
+    const [realBackup, realCopyFolder] = await Promise.all([
+      realpath(backupFolder),
+      realpath(dirname(copyPath)),
+    ]);
+    if (realCopyFolder !== realBackup && !realCopyFolder.startsWith(realBackup + sep)) {
+      throw new Error(`the copy's folder ${dirname(copyPath)} leads outside ${backupFolder}`);
+    }
+    await writeFileAtomic(copyPath, content, { followLinks: false });
   } catch (error) {
     console.error("Failed to create backup:", error);
   }

@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { setCurrentProjectPath } from "../../src/currentProject.js";
@@ -118,6 +118,24 @@ describe("saveNote", () => {
     await mkdir(join(project, "a", "b"), { recursive: true });
     await saveNote(join(project, "a", "b", "n.md"), "new", "old");
     expect(await read(join(project, ".backup", "a", "b", "n.md"))).toBe("old");
+  });
+
+  it("never writes a copy through a link made inside .backup", async () => {
+    const outside = await makeTempDir();
+    await mkdir(join(project, "Drafts"));
+    await writeFile(join(project, "top.md"), "the note itself");
+    await symlink(join(project, "top.md"), join(project, ".backup", "top.md"));
+    await symlink(outside, join(project, ".backup", "Drafts"));
+
+    await saveNote(join(project, "top.md"), "new text", "old text");
+    expect(await read(join(project, "top.md"))).toBe("new text");
+    expect((await lstat(join(project, ".backup", "top.md"))).isSymbolicLink()).toBe(false);
+    expect(await read(join(project, ".backup", "top.md"))).toBe("old text");
+
+    await saveNote(join(project, "Drafts", "n.md"), "b", "a");
+    expect(await readdir(outside)).toEqual([]);
+    expect(await read(join(project, "Drafts", "n.md"))).toBe("b");
+    expect(errorLines()).toEqual(["Failed to create backup:"]);
   });
 
   it("fails when the note's folder is gone, after writing the backup copy", async () => {
