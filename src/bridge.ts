@@ -2,6 +2,7 @@
 // page's main world by the relay in the isolated world before any page script runs; each
 // operation is one request through the page's transport, with no state and no time limit.
 import { ARGUMENT_COUNTS, type HostAPI, type Operation } from "./contract";
+import { runLinkWorker } from "./desktop/linkWorker";
 import { request } from "./desktop/pageTransport";
 
 const freeze = Object.freeze;
@@ -33,9 +34,14 @@ const hostAPI = freeze({
   getCurrentProjectPath: operation("getCurrentProjectPath"),
 } satisfies HostAPI);
 
-defineProperty(globalThis, "hostAPI", {
-  value: hostAPI,
-  writable: false,
-  configurable: false,
-  enumerable: true,
-});
+// The bridge's own source also starts its link workers, which have no document.
+if (typeof document === "undefined") {
+  runLinkWorker(globalThis);
+} else {
+  defineProperty(globalThis, "hostAPI", {
+    value: hostAPI,
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  });
+}

@@ -4,8 +4,14 @@
 
 export const REQUEST_EVENT = "orvessa-request";
 export const REPLY_EVENT = "orvessa-reply";
-/** Carries the address of the page's private WebSocket to the host, secret included. */
+/** Carries the address of the page's private WebSockets, secret included, from the host. */
 export const CONNECT_EVENT = "orvessa-connect";
+
+/** Where the bridge's link workers connect: `${url}/${index}` for each index below `count`. */
+export interface LinkOffer {
+  url: string;
+  count: number;
+}
 
 export interface RequestMessage {
   id: number;

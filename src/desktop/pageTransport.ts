@@ -1,27 +1,33 @@
-// The bridge's side of the request mechanism, in the page's main world. Requests go over a
-// private WebSocket to the host once the host has offered one (its address, with a secret,
-// arrives through the relay); until then, and for a document the host gave no socket, they go
-// through the relay in the isolated world. Both paths end in the same record of the replies
-// still awaited.
+// The bridge's side of the request mechanism, in the page's main world. Once the host has
+// offered this document its private WebSockets (their address, with a secret, comes through
+// the relay), link workers started from the bridge's own source carry the requests, each one
+// cut into a part per worker; until then, and whenever a link is down, requests go through the
+// relay in the isolated world. Both paths end in the same record of the replies awaited.
 import {
   CONNECT_EVENT,
   REPLY_EVENT,
   REQUEST_EVENT,
+  type LinkOffer,
   type ReplyMessage,
   type RequestMessage,
 } from "./bridgeChannel";
-import { decodeReply, encodeRequest } from "./wireFormat";
+import type { FromLinkWorker, ToLinkWorker } from "./linkWorker";
+import { joinReply, splitRequest, type Part, type ReplyHead } from "./wireFormat";
 
 // Taken before the page's scripts run, so that a page script that replaces them later cannot
 // see or alter the traffic.
-const node = document.currentScript;
+// The same source runs in the link workers, which have no document and use none of this.
+const node = typeof document === "undefined" ? null : document.currentScript;
+const ownSource = node?.textContent ?? "";
 const apply = Reflect.apply;
 /* eslint-disable @typescript-eslint/unbound-method -- called through Reflect.apply */
 const dispatchEvent = EventTarget.prototype.dispatchEvent;
 const addEventListener = EventTarget.prototype.addEventListener;
-const sendOnSocket = WebSocket.prototype.send;
+const postToWorker = Worker.prototype.postMessage;
+const createObjectURL = URL.createObjectURL;
 /* eslint-enable @typescript-eslint/unbound-method */
-const WebSocketOf = WebSocket;
+const WorkerOf = Worker;
+const BlobOf = Blob;
 const CustomEventOf = CustomEvent;
 const PromiseOf = Promise;
 const ErrorOf = Error;
@@ -31,8 +37,13 @@ const waiting: Record<number, Settle | undefined> = Object.create(null) as Recor
   number,
   Settle | undefined
 >;
+const arriving: Record<number, Part<ReplyHead>[] | undefined> = Object.create(null) as Record<
+  number,
+  Part<ReplyHead>[] | undefined
+>;
 let nextId = 1;
-let socket: WebSocket | null = null;
+/** The link workers, once every one of them has its socket open. */
+let links: Worker[] | null = null;
 
 function settle(reply: ReplyMessage): void {
   const awaited = waiting[reply.id];
@@ -42,14 +53,34 @@ function settle(reply: ReplyMessage): void {
   else awaited.reject(new ErrorOf(reply.message));
 }
 
-function connect(url: string): void {
-  const opening = new WebSocketOf(url);
-  opening.binaryType = "arraybuffer";
-  opening.onopen = () => (socket = opening);
-  opening.onmessage = (event: MessageEvent<ArrayBuffer>) => settle(decodeReply(event.data));
-  opening.onclose = () => {
-    if (socket === opening) socket = null;
-  };
+function receivePart(part: Part<ReplyHead>): void {
+  const parts = (arriving[part.id] ??= []);
+  parts[part.part] = part;
+  if (parts.filter(Boolean).length < part.parts) return;
+  delete arriving[part.id];
+  settle(joinReply(parts));
+}
+
+function connect({ url, count }: LinkOffer): void {
+  const source = apply(createObjectURL, URL, [
+    new BlobOf([ownSource], { type: "text/javascript" }),
+  ]);
+  const workers: Worker[] = [];
+  let open = 0;
+  for (let index = 0; index < count; index += 1) {
+    const worker = new WorkerOf(source);
+    worker.onmessage = (event: MessageEvent<FromLinkWorker>) => {
+      const message = event.data;
+      if ("part" in message) receivePart(message.part);
+      else if ("open" in message) {
+        open += 1;
+        if (open === count) links = workers;
+      } else if (links === workers) links = null;
+    };
+    const offer: ToLinkWorker = { connect: `${url}/${index}` };
+    apply(postToWorker, worker, [offer]);
+    workers.push(worker);
+  }
 }
 
 if (node) {
@@ -59,7 +90,7 @@ if (node) {
   ]);
   apply(addEventListener, node, [
     CONNECT_EVENT,
-    (event: CustomEvent<string>) => connect(event.detail),
+    (event: CustomEvent<LinkOffer>) => connect(event.detail),
   ]);
 }
 
@@ -68,7 +99,16 @@ export function request(operation: string, args: unknown[]): Promise<unknown> {
   return new PromiseOf((resolve, reject) => {
     waiting[id] = { resolve, reject };
     const message: RequestMessage = { id, operation, args };
-    if (socket) apply(sendOnSocket, socket, [encodeRequest(message)]);
-    else apply(dispatchEvent, node, [new CustomEventOf(REQUEST_EVENT, { detail: message })]);
+    const workers = links;
+    if (!workers) {
+      apply(dispatchEvent, node, [new CustomEventOf(REQUEST_EVENT, { detail: message })]);
+      return;
+    }
+    // Every request goes out in a part on every link, so that requests, and replies, complete
+    // in the order in which they were sent.
+    splitRequest(message, workers.length).forEach((part, index) => {
+      const toWorker: ToLinkWorker = { part };
+      apply(postToWorker, workers[index], [toWorker]);
+    });
   });
 }

@@ -3,13 +3,23 @@
 // other context (another frame, another target, a document we did not load) is refused, and a
 // reply whose document has gone meanwhile is dropped. Each such document is offered its own
 // WebSocket link, which then carries its requests; the relay's binding serves until it connects.
+
+/** The parts of one request that have come so far. */
+interface Arriving {
+  head?: RequestHead;
+  units: Buffer[];
+  count: number;
+}
 import type { Protocol } from "devtools-protocol";
-import type { ReplyMessage, RequestMessage } from "./bridgeChannel";
+import type { LinkOffer, ReplyMessage, RequestMessage } from "./bridgeChannel";
 import type { RelayNames } from "./bridgeRelay";
 import type { ProtocolClient } from "./protocolClient";
 import type { RequestListener } from "./types";
 import { openWebSocketLink, type WebSocketLink } from "./webSocketLink";
-import { decodeRequest, encodeReply } from "./wireFormat";
+import { encodeReply, joinRequest, readRequestPart, type RequestHead } from "./wireFormat";
+
+/** Sockets, and link workers, per page: texts are encoded and decoded in as many pieces. */
+const LINK_SOCKETS = 4;
 
 export interface RelayTarget {
   sessionId: string;
@@ -75,22 +85,42 @@ export function relayRequests(
     );
 
   const offerLink = async (relay: Relay): Promise<void> => {
-    const link = await openWebSocketLink();
+    const link = await openWebSocketLink(LINK_SOCKETS);
     if (relay.isGone) {
       link.close();
       return;
     }
     relay.link = link;
-    link.onMessage((bytes) => {
-      const message = parsed(() => decodeRequest(bytes));
+    const arriving = new Map<number, Arriving>();
+    link.onMessage((_socket, bytes) => {
+      let part;
+      try {
+        part = readRequestPart(bytes);
+      } catch {
+        console.error("Refused a malformed request");
+        return;
+      }
+      const entry = arriving.get(part.id) ?? { units: [], count: 0 };
+      arriving.set(part.id, entry);
+      if (part.head) entry.head = part.head;
+      entry.units[part.part] = part.units;
+      entry.count += 1;
+      if (entry.count < part.parts) return;
+      arriving.delete(part.id);
+      const message = entry.head
+        ? parsed(() => joinRequest(part.id, entry.head as RequestHead, Buffer.concat(entry.units)))
+        : null;
       if (!message) {
         console.error("Refused a malformed request");
         return;
       }
-      void serve(message).then((reply) => link.send(encodeReply(reply)));
+      void serve(message).then((reply) => {
+        encodeReply(reply, link.count).forEach((piece, socket) => link.send(socket, piece));
+      });
     });
     const connect = JSON.stringify(target.names.connectName);
-    evaluate(relay, `globalThis[${connect}](${JSON.stringify(link.url)})`);
+    const offer: LinkOffer = { url: link.url, count: link.count };
+    evaluate(relay, `globalThis[${connect}](${JSON.stringify(offer)})`);
     link.connected.catch(() => link.close());
   };
 

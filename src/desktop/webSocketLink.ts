@@ -1,7 +1,7 @@
-// One private WebSocket link to the page on the loopback address: a listener that accepts a
-// single connection whose path carries a per-link secret, and stops listening as soon as that
-// connection is made (or after a short wait), so no other process can use it. Binary messages
-// only, no extensions; just enough of RFC 6455 for one browser peer.
+// One private link to the page on the loopback address: a listener that accepts `count`
+// WebSocket connections, one for each path `/${secret}/${index}`, and stops listening as soon
+// as they are all made (or after a short wait), so no other process can use it. Binary
+// messages only, no extensions; just enough of RFC 6455 for one browser peer.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -10,12 +10,13 @@ const HANDSHAKE_GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
 const CONNECT_WAIT_MS = 10_000;
 
 export interface WebSocketLink {
-  /** The address that the page connects to, secret included. */
+  /** The address that the page's sockets connect to, with `/${index}` after it. */
   url: string;
-  /** Resolves once the page has connected, rejects when it did not in time. */
+  count: number;
+  /** Resolves once the page has connected every socket, rejects when it did not in time. */
   connected: Promise<void>;
-  send(message: Buffer): void;
-  onMessage(listener: (message: Buffer) => void): void;
+  send(index: number, message: Buffer): void;
+  onMessage(listener: (index: number, message: Buffer) => void): void;
   /** Ends the link and the listener, whichever is open. */
   close(): void;
 }
@@ -109,16 +110,22 @@ function frameReader(onMessage: (message: Buffer) => void, onClose: () => void) 
   };
 }
 
-function hasSecret(request: IncomingMessage, secret: string): boolean {
-  const given = Buffer.from(request.url ?? "");
+/** The socket index that the request's path names with the right secret, or -1. */
+function socketIndex(request: IncomingMessage, secret: string, count: number): number {
+  const path = request.url ?? "";
+  const slash = path.lastIndexOf("/");
+  const given = Buffer.from(path.slice(0, slash));
   const expected = Buffer.from(`/${secret}`);
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return -1;
+  const index = Number(path.slice(slash + 1));
+  return Number.isInteger(index) && index >= 0 && index < count ? index : -1;
 }
 
-export async function openWebSocketLink(): Promise<WebSocketLink> {
+export async function openWebSocketLink(count = 1): Promise<WebSocketLink> {
   const secret = randomBytes(32).toString("hex");
-  const listeners: ((message: Buffer) => void)[] = [];
-  let socket: Socket | null = null;
+  const listeners: ((index: number, message: Buffer) => void)[] = [];
+  const sockets: (Socket | undefined)[] = [];
+  let connectedCount = 0;
   let closed = false;
 
   const server = createServer((_request, response) => response.writeHead(404).end());
@@ -138,19 +145,19 @@ export async function openWebSocketLink(): Promise<WebSocketLink> {
     closed = true;
     clearTimeout(timer);
     stopListening();
-    socket?.destroy();
+    for (const socket of sockets) socket?.destroy();
     settle?.reject(new Error("The link was closed"));
   };
 
   server.on("upgrade", (request: IncomingMessage, upgraded: Socket) => {
     const key = request.headers["sec-websocket-key"];
-    if (socket !== null || closed || !hasSecret(request, secret) || typeof key !== "string") {
+    const index = socketIndex(request, secret, count);
+    if (closed || index === -1 || sockets[index] !== undefined || typeof key !== "string") {
       upgraded.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       return;
     }
-    socket = upgraded;
-    stopListening();
-    clearTimeout(timer);
+    sockets[index] = upgraded;
+    connectedCount += 1;
     upgraded.setNoDelay(true);
     const accept = createHash("sha1")
       .update(key + HANDSHAKE_GUID)
@@ -163,21 +170,27 @@ export async function openWebSocketLink(): Promise<WebSocketLink> {
       "data",
       frameReader(
         (message) => {
-          for (const listener of listeners) listener(message);
+          for (const listener of listeners) listener(index, message);
         },
         () => upgraded.destroy(),
       ),
     );
     upgraded.on("error", () => upgraded.destroy());
-    settle?.resolve();
+    if (connectedCount === count) {
+      stopListening();
+      clearTimeout(timer);
+      settle?.resolve();
+    }
   });
 
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `ws://127.0.0.1:${port}/${secret}`,
+    count,
     connected,
-    send(message) {
+    send(index, message) {
+      const socket = sockets[index];
       if (!socket || socket.destroyed) return;
       socket.cork();
       socket.write(frameHeader(0x2, message.length));

@@ -23,6 +23,8 @@ beforeAll(async () => {
     sent.push((event as CustomEvent<RequestMessage>).detail);
   });
   Object.defineProperty(document, "currentScript", { value: node, configurable: true });
+  // jsdom has no workers; no link is ever offered here, so the relay path carries everything.
+  (globalThis as { Worker?: unknown }).Worker ??= class {};
   await import("../../src/bridge");
   hostAPI = (globalThis as unknown as { hostAPI: HostAPI }).hostAPI;
 });

@@ -9,8 +9,8 @@ afterEach(() => {
   for (const link of opened.splice(0)) link.close();
 });
 
-async function open(): Promise<{ link: WebSocketLink; port: number; path: string }> {
-  const link = await openWebSocketLink();
+async function open(count = 1): Promise<{ link: WebSocketLink; port: number; path: string }> {
+  const link = await openWebSocketLink(count);
   opened.push(link);
   const url = new URL(link.url);
   return { link, port: Number(url.port), path: url.pathname };
@@ -53,32 +53,36 @@ function clientFrame(opcode: number, payload: Buffer, final = true): Buffer {
 }
 
 describe("openWebSocketLink", () => {
-  it("refuses a connection without the secret and keeps waiting for the page", async () => {
-    const { link, port, path } = await open();
-    const stranger = await handshake(port, "/guessed");
-    expect(stranger.status).toBe("HTTP/1.1 403 Forbidden");
-    const page = await handshake(port, path);
-    expect(page.status).toBe("HTTP/1.1 101 Switching Protocols");
+  it("refuses a wrong secret, an unknown index and a taken one, and waits for the page", async () => {
+    const { link, port, path } = await open(2);
+    for (const wrong of ["/guessed/0", `${path}/2`, `${path}/x`, path]) {
+      expect((await handshake(port, wrong)).status).toBe("HTTP/1.1 403 Forbidden");
+    }
+    const first = await handshake(port, `${path}/0`);
+    expect(first.status).toBe("HTTP/1.1 101 Switching Protocols");
+    expect((await handshake(port, `${path}/0`)).status).toBe("HTTP/1.1 403 Forbidden");
+    const second = await handshake(port, `${path}/1`);
     await link.connected;
-    page.socket.destroy();
+    first.socket.destroy();
+    second.socket.destroy();
   });
 
-  it("stops listening once the page has connected, so a second peer cannot even connect", async () => {
+  it("stops listening once the page has connected, so another peer cannot even connect", async () => {
     const { link, port, path } = await open();
-    const page = await handshake(port, path);
+    const page = await handshake(port, `${path}/0`);
     await link.connected;
-    await expect(handshake(port, path)).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    await expect(handshake(port, `${path}/0`)).rejects.toMatchObject({ code: "ECONNREFUSED" });
     page.socket.destroy();
   });
 
   it("joins a fragmented message split across chunks and answers with one binary frame", async () => {
     const { link, port, path } = await open();
     const received: Buffer[] = [];
-    link.onMessage((message) => {
+    link.onMessage((index, message) => {
       received.push(message);
-      link.send(Buffer.from("reply"));
+      link.send(index, Buffer.from("reply"));
     });
-    const { socket } = await handshake(port, path);
+    const { socket } = await handshake(port, `${path}/0`);
     const body = randomBytes(300);
     const frames = Buffer.concat([
       clientFrame(0x2, body.subarray(0, 200), false),

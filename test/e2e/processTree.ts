@@ -60,8 +60,20 @@ function socketInodes(pid: number): Set<string> {
   return inodes;
 }
 
+const LISTEN = "0A";
+const ESTABLISHED = "01";
+
 /** The local addresses of TCP sockets in the listening state that any of `pids` holds. */
 export function listeningTcpSockets(pids: readonly number[]): string[] {
+  return tcpSockets(pids, LISTEN);
+}
+
+/** The local addresses of connected TCP sockets that any of `pids` holds. */
+export function connectedTcpSockets(pids: readonly number[]): string[] {
+  return tcpSockets(pids, ESTABLISHED);
+}
+
+function tcpSockets(pids: readonly number[], state: string): string[] {
   const held = new Set(pids.flatMap((pid) => [...socketInodes(pid)]));
   const listening: string[] = [];
   for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
@@ -73,8 +85,8 @@ export function listeningTcpSockets(pids: readonly number[]): string[] {
     }
     for (const line of lines) {
       const fields = line.trim().split(/\s+/);
-      // Field 3 is the state (0A: listening), field 9 the socket's inode.
-      if (fields[3] === "0A" && held.has(fields[9] ?? "")) listening.push(fields[1] ?? "");
+      // Field 3 is the state, field 9 the socket's inode.
+      if (fields[3] === state && held.has(fields[9] ?? "")) listening.push(fields[1] ?? "");
     }
   }
   return listening;
