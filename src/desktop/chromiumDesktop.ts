@@ -9,6 +9,7 @@ import { firstPageTarget, openPageWindow, type PageWindow } from "./pageWindow";
 import { createProtocolClient, type ProtocolClient } from "./protocolClient";
 import { relayRequests } from "./requestRelay";
 import type { DesktopApp, DesktopWindow, RequestListener, WindowOptions } from "./types";
+import { windowIcon } from "./windowIcon";
 
 /** Test seams; the product passes none of them. */
 export interface ChromiumDesktopOptions {
@@ -126,6 +127,17 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
       bridgeSource: readFileSync(settings.bridgePath, "utf8"),
     });
     const stopRelay = relayRequests(client, page, () => requestListener);
+    const applyIcon = windowIcon(settings.iconPath, {
+      client,
+      sessionId: page.sessionId,
+      frameId: page.mainFrameId,
+      browserPid: current.browser.process.pid ?? 0,
+      platform,
+      env,
+    });
+    client.on("Page.loadEventFired", (_event, sessionId) => {
+      if (sessionId === page.sessionId) applyIcon();
+    });
     if (isNewBrowser) {
       watchTargets(current);
       await client.send("Target.setDiscoverTargets", { discover: true });

@@ -1,10 +1,11 @@
 // The real host, desktop layer and browser window: what the window is, how isolated the page
 // is, how requests travel, and how the application ends.
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OPERATIONS } from "../../src/contract";
 import { NO_DISPLAY_MESSAGE } from "../../src/desktop/browserLauncher";
@@ -14,6 +15,16 @@ import { startXvfb } from "./xvfb";
 import { pressKeys, typeText, waitForWindow, xdotool } from "./xdotool";
 
 const root = join(import.meta.dirname, "..", "..");
+
+/** A window's property of 32-bit cardinals, as xprop lists it. */
+async function cardinals(display: string, id: string, property: string): Promise<string> {
+  const args = ["-id", id, "-notype", "-f", property, "32c", property];
+  const { stdout } = await promisify(execFile)("xprop", args, {
+    env: { ...process.env, DISPLAY: display },
+    encoding: "utf8",
+  });
+  return stdout.slice(stdout.indexOf("=") + 1).trim();
+}
 
 async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;
@@ -36,6 +47,16 @@ describe("the window", () => {
     const id = await waitForWindow(app.display, "^Orvessa$");
     expect(await xdotool(app.display, ["getwindowgeometry", id])).toContain("Geometry: 1200x800");
     expect(await app.page.title()).toBe("Orvessa");
+  });
+
+  it("shows assets/icon.png as the window's icon, again after a reload", async () => {
+    const id = await waitForWindow(app.display, "^Orvessa$");
+    const icon = () =>
+      until(async () => (await cardinals(app.display, id, "_NET_WM_ICON")).startsWith("48, 48,"));
+    await icon();
+    await app.page.reload();
+    await app.page.waitForLoadState("load");
+    await icon();
   });
 
   it("gives the page hostAPI and no other host facility", async () => {
