@@ -100,6 +100,7 @@ export function App() {
       setNoteContent(text);
       const note = selectedNoteRef.current;
       const original = originalContentRef.current;
+      const edit = note ? autosave.beginEdit() : undefined;
       void (async () => {
         try {
           const count = await hostAPI.getWordCount(text);
@@ -109,8 +110,8 @@ export function App() {
           console.error("Error calculating word count:", error);
           setWordCount(0);
         }
-        if (note) {
-          autosave.restart({ notePath: note.path, content: text, originalContent: original });
+        if (note && edit !== undefined) {
+          autosave.restart({ notePath: note.path, content: text, originalContent: original }, edit);
         }
       })();
     },

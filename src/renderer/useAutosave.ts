@@ -11,9 +11,18 @@ export interface PendingAutosave {
   originalContent: string;
 }
 
+/** Taken when an edit is made, handed back when its autosave is due to start. */
+export type EditTicket = number;
+
 export interface Autosave {
-  /** Replaces whatever autosave is pending, for whichever note, with a fresh full wait. */
-  restart(pending: PendingAutosave): void;
+  /** Marks an edit whose autosave will start once its word count has come back. */
+  beginEdit(): EditTicket;
+  /**
+   * Replaces whatever autosave is pending, for whichever note, with a fresh full wait. Starts none
+   * when a rename, delete or move of its note was sent after the edit: the note's old path must
+   * never be written again.
+   */
+  restart(pending: PendingAutosave, edit: EditTicket): void;
   cancel(): void;
   /** Cancels the pending autosave when its note is the one given. */
   cancelForNote(notePath: string): void;
@@ -33,6 +42,10 @@ export function useAutosave(onFire: (pending: PendingAutosave) => void): Autosav
 function createAutosave(onFire: (pending: PendingAutosave) => void): Autosave {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let pending: PendingAutosave | undefined;
+  // Ordering of edits and tree changes: only changes sent after an edit began can retire it.
+  let clock = 0;
+  const editsInFlight = new Set<EditTicket>();
+  let retired: { entryPath: string; at: number }[] = [];
 
   const cancel = () => {
     clearTimeout(timer);
@@ -40,9 +53,26 @@ function createAutosave(onFire: (pending: PendingAutosave) => void): Autosave {
     pending = undefined;
   };
 
+  const retiredSince = (edit: EditTicket, notePath: string) =>
+    retired.some(({ entryPath, at }) => at > edit && entryConcernsNote(entryPath, notePath));
+
+  const forget = (edit: EditTicket) => {
+    editsInFlight.delete(edit);
+    const oldest = Math.min(...editsInFlight);
+    retired = retired.filter(({ at }) => at > oldest);
+  };
+
   return {
-    restart(next) {
+    beginEdit() {
+      clock += 1;
+      editsInFlight.add(clock);
+      return clock;
+    },
+    restart(next, edit) {
       cancel();
+      const stale = retiredSince(edit, next.notePath);
+      forget(edit);
+      if (stale) return;
       pending = next;
       timer = setTimeout(() => {
         const due = pending;
@@ -57,6 +87,8 @@ function createAutosave(onFire: (pending: PendingAutosave) => void): Autosave {
     },
     cancelForEntry(entryPath) {
       if (pending && entryConcernsNote(entryPath, pending.notePath)) cancel();
+      clock += 1;
+      if (editsInFlight.size > 0) retired.push({ entryPath, at: clock });
     },
   };
 }

@@ -443,6 +443,23 @@ describe("the autosave before a tree edit", () => {
     expect(host.saveNote).not.toHaveBeenCalled();
     expect(reloadPage).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["a delete of the note", false, deleteOf("One")],
+    ["a rename of a folder holding it", false, renameOf("Part")],
+    ["a move of the note", false, dropOf("One")],
+    ["a delete of another entry", true, deleteOf("Ideas")],
+  ])("an edit counted only after %s still autosaves: %s", async (_, writes, change) => {
+    await renderLoaded();
+    fireEvent.click(row("One"));
+    await settle();
+    const counts = holdReplies(host, "getWordCount");
+    fireEvent.change(screen.getByRole("textbox", { name: "" }), { target: { value: "unsaved" } });
+    await change();
+    counts[0]?.resolve(1);
+    await waitOut();
+    expect(host.saveNote.mock.calls).toEqual(writes ? [[ONE, "unsaved", "text of " + ONE]] : []);
+  });
 });
 
 function pathOf(name: string): string {
