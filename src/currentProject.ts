@@ -1,4 +1,3 @@
-import { stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 
@@ -17,7 +16,7 @@ export function getCurrentProjectPath(): string {
 /** Makes `path` the current project; the caller has set the folder up already. */
 export function setCurrentProjectPath(path: string): void {
   currentProjectPath = path;
-  projectFolders.add(resolve(path));
+  rememberProjectFolder(path);
 }
 
 /** The folders, resolved, that have been set up as projects during this run. */
@@ -25,14 +24,7 @@ export function getProjectFolders(): readonly string[] {
   return [...projectFolders];
 }
 
-/**
- * Counts `path` as a project folder once a load of the project has run on it. The load's
- * reply cannot say whether its set-up succeeded, so the folder's presence on disk decides.
- */
-export async function rememberProjectFolderIfPresent(path: string): Promise<void> {
-  try {
-    if ((await stat(path)).isDirectory()) projectFolders.add(resolve(path));
-  } catch {
-    // A folder that set-up could not create is no project folder: nothing to remember.
-  }
+/** Counts `path` as a project folder once a load of the project has set it up. */
+export function rememberProjectFolder(path: string): void {
+  projectFolders.add(resolve(path));
 }

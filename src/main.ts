@@ -4,11 +4,7 @@ import { realpathSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { HandlerTable } from "./contract";
-import {
-  getCurrentProjectPath,
-  rememberProjectFolderIfPresent,
-  setCurrentProjectPath,
-} from "./currentProject";
+import { getCurrentProjectPath, setCurrentProjectPath } from "./currentProject";
 import { createChromiumDesktop } from "./desktop/chromiumDesktop";
 import type { DesktopApp, DesktopWindow } from "./desktop/types";
 import { getDailyWordCount, getWordCount, loadNote, saveNote } from "./notes";
@@ -62,17 +58,8 @@ async function selectProjectFolder(): Promise<string | null> {
   }
 }
 
-async function loadCurrentProject(): ReturnType<HandlerTable["loadProject"]> {
-  const folder = getCurrentProjectPath();
-  try {
-    return await loadProject();
-  } finally {
-    await rememberProjectFolderIfPresent(folder);
-  }
-}
-
 const handlers: HandlerTable = {
-  loadProject: loadCurrentProject,
+  loadProject,
   selectProjectFolder,
   loadNote,
   saveNote,

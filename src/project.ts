@@ -4,7 +4,7 @@ import type { BigIntStats } from "node:fs";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { TreeNode } from "./contract.js";
-import { getCurrentProjectPath } from "./currentProject.js";
+import { getCurrentProjectPath, rememberProjectFolder } from "./currentProject.js";
 import { isBlankUtf8 } from "./blankUtf8.js";
 import { sortTreeNodes } from "./treeOrder.js";
 
@@ -34,6 +34,8 @@ export async function loadProject(): Promise<TreeNode[]> {
     console.error("Failed to load project:", error);
     return [];
   }
+  // Only now may requests name paths inside it: a folder whose set-up failed is no project.
+  rememberProjectFolder(projectPath);
   return scanDirectory(projectPath);
 }
 

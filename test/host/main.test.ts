@@ -192,6 +192,17 @@ describe("requests at the host's edge", () => {
     expect(existsSync(join(project, "Drafts"))).toBe(true);
   });
 
+  it("never counts a default folder whose set-up failed as a project", async () => {
+    const project = join(home, "OrvessaProject");
+    await mkdir(project);
+    await writeFile(join(project, ".backup"), "in the way");
+    const desktop = await startFreshHost();
+    desktop.becomeReady();
+    await expect(desktop.request("loadProject")).resolves.toEqual([]);
+    await expect(desktop.request("createFolder", project, "Drafts")).rejects.toThrow(/outside/);
+    expect(existsSync(join(project, "Drafts"))).toBe(false);
+  });
+
   it("refuses a path outside every project and changes nothing", async () => {
     const desktop = await startFreshHost();
     desktop.becomeReady();
