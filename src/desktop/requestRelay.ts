@@ -7,7 +7,7 @@
 /** The parts of one request that have come so far. */
 interface Arriving {
   head?: RequestHead;
-  units: Buffer[];
+  texts: string[];
   count: number;
 }
 import type { Protocol } from "devtools-protocol";
@@ -100,15 +100,15 @@ export function relayRequests(
         console.error("Refused a malformed request");
         return;
       }
-      const entry = arriving.get(part.id) ?? { units: [], count: 0 };
+      const entry = arriving.get(part.id) ?? { texts: [], count: 0 };
       arriving.set(part.id, entry);
       if (part.head) entry.head = part.head;
-      entry.units[part.part] = part.units;
+      entry.texts[part.part] = part.text;
       entry.count += 1;
       if (entry.count < part.parts) return;
       arriving.delete(part.id);
       const message = entry.head
-        ? parsed(() => joinRequest(part.id, entry.head as RequestHead, Buffer.concat(entry.units)))
+        ? parsed(() => joinRequest(part.id, entry.head as RequestHead, entry.texts))
         : null;
       if (!message) {
         console.error("Refused a malformed request");

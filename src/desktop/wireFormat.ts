@@ -108,31 +108,48 @@ export function joinReply(parts: readonly Part<ReplyHead>[]): ReplyMessage {
   return { id: head.id, ok: true, value: parts.map((part) => part.text).join("") };
 }
 
-/** The host's side of one request part. */
-export function readRequestPart(message: Buffer): PartHeader<RequestHead> & { units: Buffer } {
+/** The host's side of one request part, its code units decoded as soon as it comes. */
+export function readRequestPart(message: Buffer): Part<RequestHead> {
   const headerLength = message.readUInt32LE(0);
   const header = JSON.parse(
     message.toString("utf8", 4, 4 + headerLength),
   ) as PartHeader<RequestHead>;
-  return { ...header, units: message.subarray(textsStart(headerLength)) };
+  return { ...header, text: message.toString("utf16le", textsStart(headerLength)) };
 }
 
-/** The host's side: a request from its head and the code units of all its parts. */
-export function joinRequest(id: number, head: RequestHead, units: Buffer): RequestMessage {
+/** The host's side: a request from its head and the texts of all its parts, in order. */
+export function joinRequest(
+  id: number,
+  head: RequestHead,
+  texts: readonly string[],
+): RequestMessage {
   const args = [...head.args];
-  let offset = 0;
-  for (const [index, length] of head.raw) {
-    args[index] = units.toString("utf16le", offset, offset + length * 2);
-    offset += length * 2;
+  const all = texts.join("");
+  const only = head.raw.length === 1 ? head.raw[0] : undefined;
+  if (only) args[only[0]] = all;
+  else {
+    let offset = 0;
+    for (const [index, length] of head.raw) {
+      args[index] = all.slice(offset, offset + length);
+      offset += length;
+    }
   }
   return { id, operation: head.operation, args };
 }
 
-/** The host's side: a reply as `parts` binary messages. */
-export function encodeReply(reply: ReplyMessage, parts: number): Buffer[] {
+/** Below this many code units a reply travels whole, on the first socket alone. */
+const SPLIT_REPLY_UNITS = 16 * 1024;
+
+/**
+ * The host's side: a reply as binary messages, one per socket for a long text, else one. Short
+ * replies thus keep their order among themselves; a long one may overtake or be overtaken, as
+ * replies of handlers that wait for the disk may anyway.
+ */
+export function encodeReply(reply: ReplyMessage, sockets: number): Buffer[] {
   const lifted = reply.ok && typeof reply.value === "string" && isWellFormed(reply.value);
   const text = lifted ? (reply.value as string) : "";
   const head: ReplyHead = lifted ? { id: reply.id, ok: true, raw: text.length } : reply;
+  const parts = text.length >= SPLIT_REPLY_UNITS ? sockets : 1;
   return cut(text, parts, true).map((piece, part) => {
     const header: PartHeader<ReplyHead> = {
       id: reply.id,

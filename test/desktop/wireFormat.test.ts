@@ -23,7 +23,11 @@ function pageToHost(message: RequestMessage, parts: number): RequestMessage {
     readRequestPart(Buffer.from(encodePart(part))),
   );
   const head = read.find((part) => part.head)?.head as RequestHead;
-  return joinRequest(message.id, head, Buffer.concat(read.map((part) => part.units)));
+  return joinRequest(
+    message.id,
+    head,
+    read.map((part) => part.text),
+  );
 }
 
 function hostToPage(reply: ReplyMessage, parts: number): ReplyMessage {
