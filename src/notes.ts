@@ -1,7 +1,7 @@
 // Reading and saving notes, with the two records that every save keeps beside them: the backup
 // copy of the text it replaced, and the words it added to today's daily count.
-import { lstat, mkdir, readFile, realpath } from "node:fs/promises";
-import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { lstat, mkdir, readFile } from "node:fs/promises";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { isCode, stageFile, writeFileAtomic, type StagedFile } from "./atomicFile";
 import { getCurrentProjectPath } from "./currentProject";
 import {
@@ -107,21 +107,32 @@ export async function createBackup(notePath: string, content: string): Promise<v
     return;
   }
   const backupFolder = join(projectPath, BACKUP_FOLDER);
-  const copyPath = join(backupFolder, inProject);
   try {
-    await mkdir(dirname(copyPath), { recursive: true });
-    // A link made by hand inside .backup must not carry a copy out of it, or over a note.
-    const [realBackup, realCopyFolder] = await Promise.all([
-      realpath(backupFolder),
-      realpath(dirname(copyPath)),
-    ]);
-    if (realCopyFolder !== realBackup && !realCopyFolder.startsWith(realBackup + sep)) {
-      throw new Error(`the copy's folder ${dirname(copyPath)} leads outside ${backupFolder}`);
-    }
-    await writeFileAtomic(copyPath, content, { followLinks: false });
+    const copyFolder = await ensureCopyFolder(backupFolder, dirname(inProject));
+    await writeFileAtomic(join(copyFolder, basename(inProject)), content, { followLinks: false });
   } catch (error) {
     console.error("Failed to create backup:", error);
   }
+}
+
+/**
+ * Walks down from `.backup` one folder at a time, creating what is missing, so that a link made
+ * by hand inside it can neither carry a copy out of it nor make us create folders elsewhere.
+ */
+async function ensureCopyFolder(backupFolder: string, relativeFolder: string): Promise<string> {
+  await mkdir(backupFolder, { recursive: true });
+  let folder = backupFolder;
+  for (const component of relativeFolder.split(sep)) {
+    if (component === "" || component === ".") continue;
+    folder = join(folder, component);
+    await mkdir(folder).catch((error: unknown) => {
+      if (!isCode(error, "EEXIST")) throw error;
+    });
+    if (!(await lstat(folder)).isDirectory()) {
+      throw new Error(`the copy's folder ${folder} is not a folder inside ${backupFolder}`);
+    }
+  }
+  return folder;
 }
 
 /** Adds `netWords` to the count of `date`, after every update handed over before it. */

@@ -132,10 +132,14 @@ describe("saveNote", () => {
     expect((await lstat(join(project, ".backup", "top.md"))).isSymbolicLink()).toBe(false);
     expect(await read(join(project, ".backup", "top.md"))).toBe("old text");
 
+    await mkdir(join(project, "Drafts", "Deeper"));
     await saveNote(join(project, "Drafts", "n.md"), "b", "a");
+    await saveNote(join(project, "Drafts", "Deeper", "n.md"), "d", "c");
+    // Not even the copy's folder may be made through the link.
     expect(await readdir(outside)).toEqual([]);
     expect(await read(join(project, "Drafts", "n.md"))).toBe("b");
-    expect(errorLines()).toEqual(["Failed to create backup:"]);
+    expect(await read(join(project, "Drafts", "Deeper", "n.md"))).toBe("d");
+    expect(errorLines()).toEqual(["Failed to create backup:", "Failed to create backup:"]);
   });
 
   it("fails when the note's folder is gone, after writing the backup copy", async () => {
