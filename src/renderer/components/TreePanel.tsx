@@ -41,15 +41,62 @@ const DropTargetContext = createContext<DropTarget>({
 
 const DRAG_TYPE = "text/plain";
 
+/** The panel's callbacks, which every row hands on unchanged to the rows below it. */
+type RowCallbacks = {
+  [
+    K in "onNodeSelect" | "onDeleteItem" | "onRenameItem" | "onCreateFolder" | "onCreateNote"
+  ]: TreePanelProps[K];
+};
+
 interface TreeNodeProps {
   node: TreeNode;
   level: number;
-  onNodeSelect: (node: TreeNode) => void;
-  onDeleteItem: (itemPath: string) => void;
-  onRenameItem: (node: TreeNode) => void;
-  onCreateFolder: ((parentPath?: string) => void) | undefined;
-  onCreateNote: ((parentPath?: string) => void) | undefined;
+  callbacks: RowCallbacks;
   selectedNote: TreeNode | null;
+}
+
+function treeRows(
+  nodes: readonly TreeNode[],
+  level: number,
+  callbacks: RowCallbacks,
+  selectedNote: TreeNode | null,
+) {
+  return nodes.map((node) => (
+    <TreeNodeComponent
+      key={node.path}
+      node={node}
+      level={level}
+      callbacks={callbacks}
+      selectedNote={selectedNote}
+    />
+  ));
+}
+
+interface CreateButtonsProps {
+  className: string;
+  folderTitle: string;
+  noteTitle: string;
+  onCreateFolder: (event: MouseEvent) => void;
+  onCreateNote: (event: MouseEvent) => void;
+}
+
+function CreateButtons({
+  className,
+  folderTitle,
+  noteTitle,
+  onCreateFolder,
+  onCreateNote,
+}: CreateButtonsProps) {
+  return (
+    <>
+      <button type="button" className={className} title={folderTitle} onClick={onCreateFolder}>
+        📁+
+      </button>
+      <button type="button" className={className} title={noteTitle} onClick={onCreateNote}>
+        📄+
+      </button>
+    </>
+  );
 }
 
 function rowIcon(node: TreeNode, expanded: boolean): string {
@@ -65,11 +112,7 @@ function sameRowProps(before: TreeNodeProps, after: TreeNodeProps): boolean {
   if (
     before.node !== after.node ||
     before.level !== after.level ||
-    before.onNodeSelect !== after.onNodeSelect ||
-    before.onDeleteItem !== after.onDeleteItem ||
-    before.onRenameItem !== after.onRenameItem ||
-    before.onCreateFolder !== after.onCreateFolder ||
-    before.onCreateNote !== after.onCreateNote
+    before.callbacks !== after.callbacks
   ) {
     return false;
   }
@@ -84,13 +127,10 @@ function sameRowProps(before: TreeNodeProps, after: TreeNodeProps): boolean {
 const TreeNodeComponent = memo(function TreeNodeComponent({
   node,
   level,
-  onNodeSelect,
-  onDeleteItem,
-  onRenameItem,
-  onCreateFolder,
-  onCreateNote,
+  callbacks,
   selectedNote,
 }: TreeNodeProps) {
+  const { onNodeSelect, onDeleteItem, onRenameItem, onCreateFolder, onCreateNote } = callbacks;
   const [expanded, setExpanded] = useState(true);
   const [showActions, setShowActions] = useState(false);
   const [isDragging, setIsDragging] = useState(false);
@@ -215,40 +255,19 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
         <span className="tree-node-name">{node.name}</span>
         {isFolder && showActions && (
           <div className="tree-node-actions">
-            <button
-              type="button"
+            <CreateButtons
               className="tree-action-btn"
-              title="Add Folder"
-              onClick={handleCreateFolder}
-            >
-              📁+
-            </button>
-            <button
-              type="button"
-              className="tree-action-btn"
-              title="Add Note"
-              onClick={handleCreateNote}
-            >
-              📄+
-            </button>
+              folderTitle="Add Folder"
+              noteTitle="Add Note"
+              onCreateFolder={handleCreateFolder}
+              onCreateNote={handleCreateNote}
+            />
           </div>
         )}
       </div>
       {isFolder && expanded && node.children && (
         <div className="tree-node-children">
-          {node.children.map((child) => (
-            <TreeNodeComponent
-              key={child.path}
-              node={child}
-              level={level + 1}
-              onNodeSelect={onNodeSelect}
-              onDeleteItem={onDeleteItem}
-              onRenameItem={onRenameItem}
-              onCreateFolder={onCreateFolder}
-              onCreateNote={onCreateNote}
-              selectedNote={selectedNote}
-            />
-          ))}
+          {treeRows(node.children, level + 1, callbacks, selectedNote)}
         </div>
       )}
       {showContextMenu && (
@@ -297,6 +316,10 @@ function TreePanelComponent({
 }: TreePanelProps) {
   const shown = useRef({ treeData, onBeforeMove });
   shown.current = { treeData, onBeforeMove };
+  const callbacks = useMemo<RowCallbacks>(
+    () => ({ onNodeSelect, onDeleteItem, onRenameItem, onCreateFolder, onCreateNote }),
+    [onNodeSelect, onDeleteItem, onRenameItem, onCreateFolder, onCreateNote],
+  );
   const dropTarget = useMemo<DropTarget>(
     () => ({
       isShownPath: (path) => treeHasPath(shown.current.treeData, path),
@@ -310,41 +333,20 @@ function TreePanelComponent({
       <div className="tree-panel-header">
         <h3>Project</h3>
         <div className="tree-panel-actions">
-          <button
-            type="button"
+          <CreateButtons
             className="action-btn"
-            title="New Folder (Cmd+Shift+F)"
-            onClick={() => onCreateFolder?.()}
-          >
-            📁+
-          </button>
-          <button
-            type="button"
-            className="action-btn"
-            title="New Note (Cmd+T)"
-            onClick={() => onCreateNote?.()}
-          >
-            📄+
-          </button>
+            folderTitle="New Folder (Cmd+Shift+F)"
+            noteTitle="New Note (Cmd+T)"
+            onCreateFolder={() => onCreateFolder?.()}
+            onCreateNote={() => onCreateNote?.()}
+          />
         </div>
       </div>
       <div className="project-path">{currentProjectPath}</div>
       <div className="tree-content">
         {treeData.length > 0 ? (
           <DropTargetContext.Provider value={dropTarget}>
-            {treeData.map((node) => (
-              <TreeNodeComponent
-                key={node.path}
-                node={node}
-                level={0}
-                onNodeSelect={onNodeSelect}
-                onDeleteItem={onDeleteItem}
-                onRenameItem={onRenameItem}
-                onCreateFolder={onCreateFolder}
-                onCreateNote={onCreateNote}
-                selectedNote={selectedNote}
-              />
-            ))}
+            {treeRows(treeData, 0, callbacks, selectedNote)}
           </DropTargetContext.Provider>
         ) : (
           <div className="empty-state">
