@@ -1,6 +1,7 @@
 // Reading and saving notes, with the two records that every save keeps beside them: the backup
 // copy of the text it replaced, and the words it added to today's daily count.
-import { lstat, mkdir, readFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { lstat, mkdir, open } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { isCode, stageFile, writeFileAtomic, type StagedFile } from "./atomicFile";
 import { getCurrentProjectPath } from "./currentProject";
@@ -25,10 +26,22 @@ const savesOfNote = createKeyedQueue();
 
 export async function loadNote(notePath: unknown): Promise<string> {
   try {
-    return (await readFile(requireText(notePath, "note path"))).toString("utf8");
+    return await readNoteText(requireText(notePath, "note path"));
   } catch (error) {
     console.error("Failed to load note:", error);
     return "";
+  }
+}
+
+async function readNoteText(path: string): Promise<string> {
+  // Opened without waiting: a pipe named like a note would otherwise hold the read, and one of
+  // the host's few file-system threads, until some writer came along.
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(`Not a regular file: ${path}`);
+    return (await handle.readFile()).toString("utf8");
+  } finally {
+    await handle.close();
   }
 }
 

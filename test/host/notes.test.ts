@@ -1,5 +1,7 @@
+import { execFile } from "node:child_process";
 import { lstat, mkdir, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { setCurrentProjectPath } from "../../src/currentProject.js";
 import {
@@ -55,6 +57,13 @@ describe("loadNote", () => {
     ["a path that is not a text", () => 42],
   ])("replies the empty text for %s and logs the failure", async (_label, path) => {
     await expect(loadNote(path())).resolves.toBe("");
+    expect(errors).toHaveBeenCalledWith("Failed to load note:", expect.any(Error));
+  });
+
+  it("replies the empty text at once for a pipe named like a note", async () => {
+    const pipe = join(project, "pipe.md");
+    await promisify(execFile)("mkfifo", [pipe]);
+    await expect(loadNote(pipe)).resolves.toBe("");
     expect(errors).toHaveBeenCalledWith("Failed to load note:", expect.any(Error));
   });
 
