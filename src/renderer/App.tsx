@@ -137,16 +137,7 @@ export function App() {
     [selectedNoteRef, showNote],
   );
 
-  const {
-    dialog,
-    createFolder,
-    createNote,
-    renameItem,
-    deleteItem,
-    handleInputDialogSubmit,
-    handleInputDialogCancel,
-    handleInputDialogValueChange,
-  } = useTreeEditFlows({
+  const { dialog, createFolder, createNote, renameItem, deleteItem } = useTreeEditFlows({
     currentProjectPathRef,
     loadProject,
     loadNote,
@@ -217,17 +208,7 @@ export function App() {
           wordCount={wordCount}
         />
       </div>
-      {dialog.showInputDialog && (
-        <InputDialog
-          type={dialog.inputDialogType}
-          renamingType={dialog.itemToRename?.type}
-          value={dialog.inputDialogValue}
-          error={dialog.inputDialogError}
-          onValueChange={handleInputDialogValueChange}
-          onSubmit={() => void handleInputDialogSubmit()}
-          onCancel={handleInputDialogCancel}
-        />
-      )}
+      {dialog && <InputDialog {...dialog} />}
       <div className="version-footer">{VERSION}</div>
     </div>
   );

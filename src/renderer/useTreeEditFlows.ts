@@ -3,7 +3,7 @@
 import { useCallback, useState } from "react";
 import type { TreeNode } from "../contract";
 import { trimWhiteSpace } from "../whiteSpace";
-import type { InputDialogType } from "./InputDialog";
+import type { InputDialogProps, InputDialogType } from "./InputDialog";
 import type { Autosave } from "./useAutosave";
 import { useLiveState } from "./useLiveState";
 
@@ -146,16 +146,20 @@ export function useTreeEditFlows({
     [setInputDialogValue],
   );
 
-  return {
-    dialog: { showInputDialog, inputDialogType, inputDialogValue, itemToRename, inputDialogError },
-    createFolder,
-    createNote,
-    renameItem,
-    deleteItem,
-    handleInputDialogSubmit,
-    handleInputDialogCancel,
-    handleInputDialogValueChange,
-  };
+  /** What the open dialog draws, or null while it is closed. */
+  const dialog: InputDialogProps | null = showInputDialog
+    ? {
+        type: inputDialogType,
+        renamingType: itemToRename?.type,
+        value: inputDialogValue,
+        error: inputDialogError,
+        onValueChange: handleInputDialogValueChange,
+        onSubmit: () => void handleInputDialogSubmit(),
+        onCancel: handleInputDialogCancel,
+      }
+    : null;
+
+  return { dialog, createFolder, createNote, renameItem, deleteItem };
 }
 
 /** The failure's own message, which for a refused name is the host's explanation. */
