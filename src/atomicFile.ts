@@ -6,6 +6,7 @@ import { constants } from "node:fs";
 import { access, lstat, open, readlink, rename, stat, unlink } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import { hasErrorCode } from "./fileErrorCode";
 
 /**
  * Leftovers of a crash carry this prefix: the leading dot keeps them out of the tree, the
@@ -98,7 +99,7 @@ async function finalTarget(path: string): Promise<{ target: string; existing: St
     try {
       entry = await lstat(current);
     } catch (error) {
-      if (isCode(error, "ENOENT")) return { target: current, existing: null };
+      if (hasErrorCode(error, "ENOENT")) return { target: current, existing: null };
       throw error;
     }
     if (!entry.isSymbolicLink()) return { target: current, existing: entry };
@@ -116,7 +117,7 @@ async function linkItself(path: string): Promise<{ target: string; existing: Sta
     const entry = await lstat(target);
     return { target, existing: entry.isSymbolicLink() ? null : entry };
   } catch (error) {
-    if (isCode(error, "ENOENT")) return { target, existing: null };
+    if (hasErrorCode(error, "ENOENT")) return { target, existing: null };
     throw error;
   }
 }
@@ -145,7 +146,7 @@ async function syncFolder(folder: string): Promise<void> {
       await handle.close();
     }
   } catch (error) {
-    if (!UNFLUSHABLE.some((code) => isCode(error, code))) throw error;
+    if (!UNFLUSHABLE.some((code) => hasErrorCode(error, code))) throw error;
   }
 }
 
@@ -156,8 +157,4 @@ function nameTarget(error: unknown, tempPath: string, target: string): unknown {
   failure.message = failure.message.replace(tempPath, target);
   if (failure.path === tempPath) failure.path = target;
   return failure;
-}
-
-export function isCode(error: unknown, code: string): boolean {
-  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
 }

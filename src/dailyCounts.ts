@@ -3,8 +3,7 @@
 // that an update does not touch is written back as it stood.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-
-export const DAILY_COUNTS_FILE = "daily-counts.json";
+import { DAILY_COUNTS_FILE_NAME } from "./projectLayout";
 
 /** One member of the file's object: its key and its value as JSON text on one line. */
 export interface DailyCountEntry {
@@ -13,7 +12,7 @@ export interface DailyCountEntry {
 }
 
 export function dailyCountsPath(projectPath: string): string {
-  return join(projectPath, DAILY_COUNTS_FILE);
+  return join(projectPath, DAILY_COUNTS_FILE_NAME);
 }
 
 export async function readDailyCountsFile(filePath: string): Promise<DailyCountEntry[]> {

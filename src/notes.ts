@@ -2,9 +2,10 @@
 // copy of the text it replaced, and the words it added to today's daily count.
 import { constants } from "node:fs";
 import { lstat, mkdir, open } from "node:fs/promises";
-import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { isCode, stageFile, writeFileAtomic, type StagedFile } from "./atomicFile";
+import { basename, dirname, join, relative, resolve, sep } from "node:path";
+import { stageFile, writeFileAtomic, type StagedFile } from "./atomicFile";
 import { getCurrentProjectPath } from "./currentProject";
+import { hasErrorCode } from "./fileErrorCode";
 import {
   addWords,
   dailyCountsPath,
@@ -14,10 +15,10 @@ import {
 } from "./dailyCounts";
 import { localDateKey } from "./localDate";
 import { netWordCount } from "./netWordCount";
+import { liesInside } from "./pathInside";
+import { BACKUP_FOLDER_NAME } from "./projectLayout";
 import { createKeyedQueue, createSerialQueue } from "./serialQueue";
 import { countWords } from "./wordCount";
-
-export const BACKUP_FOLDER = ".backup";
 
 // One queue of daily count updates for the whole host, so that no update reads the file before
 // the one ahead of it has written it; and one queue of saves per note path.
@@ -106,20 +107,15 @@ export function getDailyWordCount(): Promise<number> {
 /** Writes `content` as the note's backup copy; logs its own failures and never fails. */
 export async function createBackup(notePath: string, content: string): Promise<void> {
   const projectPath = getCurrentProjectPath();
-  const inProject = relative(resolve(projectPath), resolve(notePath));
-  if (
-    inProject === "" ||
-    isAbsolute(inProject) ||
-    inProject === ".." ||
-    inProject.startsWith(`..${sep}`)
-  ) {
+  if (!liesInside(notePath, projectPath, false)) {
     console.error(
       "Failed to create backup:",
       `the note ${notePath} does not lie inside the project folder ${projectPath}`,
     );
     return;
   }
-  const backupFolder = join(projectPath, BACKUP_FOLDER);
+  const inProject = relative(resolve(projectPath), resolve(notePath));
+  const backupFolder = join(projectPath, BACKUP_FOLDER_NAME);
   try {
     const copyFolder = await ensureCopyFolder(backupFolder, dirname(inProject));
     await writeFileAtomic(join(copyFolder, basename(inProject)), content, { followLinks: false });
@@ -139,7 +135,7 @@ async function ensureCopyFolder(backupFolder: string, relativeFolder: string): P
     if (component === "" || component === ".") continue;
     folder = join(folder, component);
     await mkdir(folder).catch((error: unknown) => {
-      if (!isCode(error, "EEXIST")) throw error;
+      if (!hasErrorCode(error, "EEXIST")) throw error;
     });
     if (!(await lstat(folder)).isDirectory()) {
       throw new Error(`the copy's folder ${folder} is not a folder inside ${backupFolder}`);
@@ -182,7 +178,7 @@ async function entryExists(path: string): Promise<boolean> {
     await lstat(path);
     return true;
   } catch (error) {
-    return !(isCode(error, "ENOENT") || isCode(error, "ENOTDIR"));
+    return !(hasErrorCode(error, "ENOENT") || hasErrorCode(error, "ENOTDIR"));
   }
 }
 

@@ -7,17 +7,18 @@ import type { TreeNode } from "./contract.js";
 import { getCurrentProjectPath, rememberProjectFolder } from "./currentProject.js";
 import { isBlankUtf8 } from "./blankUtf8.js";
 import { sortTreeNodes } from "./treeOrder.js";
+import { dailyCountsPath, formatDailyCounts } from "./dailyCounts.js";
+import { hasErrorCode } from "./fileErrorCode.js";
+import { BACKUP_FOLDER_NAME } from "./projectLayout.js";
 
-export const BACKUP_FOLDER_NAME = ".backup";
-export const DAILY_COUNTS_FILE_NAME = "daily-counts.json";
-const EMPTY_DAILY_COUNTS = "{}\n";
 const NOTE_SUFFIX = ".md";
 
 export async function initializeProjectFolder(path: string): Promise<void> {
   try {
     await ensureFolder(path);
     await ensureFolder(join(path, BACKUP_FOLDER_NAME));
-    await createUnlessPresent(join(path, DAILY_COUNTS_FILE_NAME), EMPTY_DAILY_COUNTS);
+    // The empty object, in the same form that every update writes.
+    await createUnlessPresent(dailyCountsPath(path), formatDailyCounts([]));
   } catch (error) {
     console.error("Failed to initialize project folder:", error);
     throw error;
@@ -123,14 +124,10 @@ async function createUnlessPresent(path: string, content: string): Promise<void>
     // Exclusive create: a file that another request made meanwhile is never replaced.
     await writeFile(path, content, { encoding: "utf8", flag: "wx" });
   } catch (error) {
-    if (!isErrorCode(error, "EEXIST")) throw error;
+    if (!hasErrorCode(error, "EEXIST")) throw error;
   }
 }
 
 function folderIdentity(status: BigIntStats): string {
   return status.dev.toString() + ":" + status.ino.toString();
-}
-
-function isErrorCode(error: unknown, code: string): boolean {
-  return error instanceof Error && "code" in error && error.code === code;
 }

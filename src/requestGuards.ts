@@ -1,8 +1,9 @@
 // What crosses from the page is untrusted: every argument is checked against the contract
 // before a handler sees it, and every path must lie inside a folder that this host has set up
 // as a project during this run.
-import { isAbsolute, relative, resolve, sep } from "node:path";
+import { isAbsolute } from "node:path";
 import type { HostAPI, Operation } from "./contract";
+import { liesInside } from "./pathInside";
 
 /**
  * - `entry`: a note or folder strictly inside a project folder (never the project folder
@@ -87,14 +88,6 @@ function checkPath(spec: ArgumentSpec, value: string, projectFolders: readonly s
       `Refused ${spec.name} outside the project folder: ${JSON.stringify(value)}`,
     );
   }
-}
-
-/** Component-wise, after resolving `.` and `..`: a sibling named like `root` plus more is outside. */
-export function liesInside(path: string, root: string, allowRoot: boolean): boolean {
-  const rest = relative(resolve(root), resolve(path));
-  if (rest === "") return allowRoot;
-  // On Windows a path on another drive comes back absolute.
-  return !isAbsolute(rest) && rest !== ".." && !rest.startsWith(".." + sep);
 }
 
 function describe(value: unknown): string {
