@@ -1,6 +1,7 @@
 // A link worker: one of the dedicated workers that the bridge starts for each page, each
-// holding one of the page's WebSockets to the host. Encoding and decoding the texts here keeps
-// that work off the page's main thread; the main thread only hands strings over.
+// holding one of the page's WebSockets to the host (the main thread holds the first). Encoding
+// and decoding their parts of the texts here keeps most of that work off the page's main
+// thread, which only hands strings over.
 import { decodePart, encodePart, type Part, type ReplyHead, type RequestHead } from "./wireFormat";
 
 export type ToLinkWorker = { connect: string } | { part: Part<RequestHead> };

@@ -1,8 +1,8 @@
 // The bridge's side of the request mechanism, in the page's main world. Once the host has
 // offered this document its private WebSockets (their address, with a secret, comes through
-// the relay), link workers started from the bridge's own source carry the requests, each one
-// cut into a part per worker; until then, and whenever a link is down, requests go through the
-// relay in the isolated world. Both paths end in the same record of the replies awaited.
+// the relay), they carry the requests, each one cut into a part per socket; until then, and
+// whenever a socket is down, requests go through the relay in the isolated world. Both paths
+// end in the same record of the replies awaited.
 import {
   CONNECT_EVENT,
   REPLY_EVENT,
@@ -12,7 +12,15 @@ import {
   type RequestMessage,
 } from "./bridgeChannel";
 import type { FromLinkWorker, ToLinkWorker } from "./linkWorker";
-import { joinReply, splitRequest, type Part, type ReplyHead } from "./wireFormat";
+import {
+  decodePart,
+  encodePart,
+  joinReply,
+  splitRequest,
+  type Part,
+  type ReplyHead,
+  type RequestHead,
+} from "./wireFormat";
 
 // Taken before the page's scripts run, so that a page script that replaces them later cannot
 // see or alter the traffic.
@@ -24,9 +32,11 @@ const apply = Reflect.apply;
 const dispatchEvent = EventTarget.prototype.dispatchEvent;
 const addEventListener = EventTarget.prototype.addEventListener;
 const postToWorker = Worker.prototype.postMessage;
+const sendOnSocket = WebSocket.prototype.send;
 const createObjectURL = URL.createObjectURL;
 /* eslint-enable @typescript-eslint/unbound-method */
 const WorkerOf = Worker;
+const WebSocketOf = WebSocket;
 const BlobOf = Blob;
 const CustomEventOf = CustomEvent;
 const PromiseOf = Promise;
@@ -42,8 +52,10 @@ const arriving: Record<number, Part<ReplyHead>[] | undefined> = Object.create(nu
   Part<ReplyHead>[] | undefined
 >;
 let nextId = 1;
-/** The link workers, once every one of them has its socket open. */
-let links: Worker[] | null = null;
+/** Sends one part of a request on one socket. */
+type Link = (part: Part<RequestHead>) => void;
+/** The links, once every one of them has its socket open. */
+let links: Link[] | null = null;
 
 function settle(reply: ReplyMessage): void {
   const awaited = waiting[reply.id];
@@ -61,25 +73,46 @@ function receivePart(part: Part<ReplyHead>): void {
   settle(joinReply(parts));
 }
 
+/**
+ * The first socket is held here, so that short requests and replies, which travel on it alone,
+ * skip a hop; the others are held by link workers started from this same source.
+ */
 function connect({ url, count }: LinkOffer): void {
+  const opened: Link[] = [];
+  let open = 0;
+  const onOpen = () => {
+    open += 1;
+    if (open === count) links = opened;
+  };
+  const onClose = () => {
+    if (links === opened) links = null;
+  };
+
+  const socket = new WebSocketOf(`${url}/0`);
+  socket.binaryType = "arraybuffer";
+  socket.onopen = onOpen;
+  socket.onclose = onClose;
+  socket.onmessage = (event: MessageEvent<ArrayBuffer>) =>
+    receivePart(decodePart<ReplyHead>(event.data));
+  opened.push((part) => apply(sendOnSocket, socket, [encodePart(part)]));
+
   const source = apply(createObjectURL, URL, [
     new BlobOf([ownSource], { type: "text/javascript" }),
   ]);
-  const workers: Worker[] = [];
-  let open = 0;
-  for (let index = 0; index < count; index += 1) {
+  for (let index = 1; index < count; index += 1) {
     const worker = new WorkerOf(source);
     worker.onmessage = (event: MessageEvent<FromLinkWorker>) => {
       const message = event.data;
       if ("part" in message) receivePart(message.part);
-      else if ("open" in message) {
-        open += 1;
-        if (open === count) links = workers;
-      } else if (links === workers) links = null;
+      else if ("open" in message) onOpen();
+      else onClose();
     };
     const offer: ToLinkWorker = { connect: `${url}/${index}` };
     apply(postToWorker, worker, [offer]);
-    workers.push(worker);
+    opened.push((part) => {
+      const toWorker: ToLinkWorker = { part };
+      apply(postToWorker, worker, [toWorker]);
+    });
   }
 }
 
@@ -99,16 +132,13 @@ export function request(operation: string, args: unknown[]): Promise<unknown> {
   return new PromiseOf((resolve, reject) => {
     waiting[id] = { resolve, reject };
     const message: RequestMessage = { id, operation, args };
-    const workers = links;
-    if (!workers) {
+    const open = links;
+    if (!open) {
       apply(dispatchEvent, node, [new CustomEventOf(REQUEST_EVENT, { detail: message })]);
       return;
     }
-    // Every request goes out in a part on every link, so that requests, and replies, complete
-    // in the order in which they were sent.
-    splitRequest(message, workers.length).forEach((part, index) => {
-      const toWorker: ToLinkWorker = { part };
-      apply(postToWorker, workers[index], [toWorker]);
-    });
+    // Every request goes out in a part on every link, so that the host takes requests up in
+    // the order in which they were sent.
+    splitRequest(message, open.length).forEach((part, index) => open[index]?.(part));
   });
 }
