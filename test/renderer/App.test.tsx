@@ -13,13 +13,13 @@ import {
   settle,
   type FakeHost,
 } from "./fakeHost";
+import { editorTitle, quietConsole, row, textarea } from "./pageQueries";
 
 let host: FakeHost;
 
 beforeEach(() => {
   host = installFakeHost();
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  quietConsole();
 });
 
 afterEach(() => {
@@ -32,10 +32,7 @@ async function renderLoaded() {
   return view;
 }
 
-const row = (name: string) => screen.getByText(name, { selector: ".tree-node-name" });
-const textarea = () => screen.getByRole<HTMLTextAreaElement>("textbox");
 const dailyCount = () => document.querySelector(".stat-value")?.textContent;
-const editorTitle = () => document.querySelector(".editor-title h3")?.textContent;
 
 describe("the frame", () => {
   it("draws the header, both panels and the version footer last", async () => {
@@ -123,7 +120,7 @@ describe("opening a note", () => {
     expect(textarea()).toHaveValue("one two three");
     expect(textarea()).toHaveFocus();
     expect(screen.getByText("Words: 3")).toBeInTheDocument();
-    expect(row("One").parentElement).toHaveClass("selected");
+    expect(row("One")).toHaveClass("selected");
   });
 
   it("sends nothing for a folder row", async () => {

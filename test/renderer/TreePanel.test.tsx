@@ -5,6 +5,7 @@ import type { TreeNode } from "../../src/contract";
 import { TreePanel, type TreePanelProps } from "../../src/renderer/components/TreePanel";
 import { reloadPage } from "../../src/renderer/reloadPage";
 import { deferred, installFakeHost, settle, type FakeHost } from "./fakeHost";
+import { row } from "./pageQueries";
 
 vi.mock("../../src/renderer/reloadPage", () => ({ reloadPage: vi.fn() }));
 
@@ -51,13 +52,6 @@ function renderPanel(overrides: Partial<TreePanelProps> = {}) {
     rerenderWith: (next: Partial<TreePanelProps>) =>
       view.rerender(<TreePanel {...props} {...next} />),
   };
-}
-
-/** The row itself (the element that is clicked and dragged) of the entry with this name. */
-function row(name: string): HTMLElement {
-  const element = screen.getByText(name, { selector: ".tree-node-name" }).parentElement;
-  if (!element) throw new Error(`no row ${name}`);
-  return element;
 }
 
 const icon = (name: string) => row(name).querySelector(".tree-node-icon")?.textContent;

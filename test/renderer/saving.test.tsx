@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/renderer/App";
 import {
@@ -10,6 +10,7 @@ import {
   settle,
   type FakeHost,
 } from "./fakeHost";
+import { advanceTime, quietConsole, row, textarea } from "./pageQueries";
 
 const ONE = `${PROJECT}/Chapters/One.md`;
 const IDEAS = `${PROJECT}/Ideas.md`;
@@ -21,8 +22,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   host = installFakeHost();
   host.loadNote.mockImplementation((path) => Promise.resolve(TEXTS[path] ?? ""));
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  quietConsole();
   render(<App />);
   await settle();
 });
@@ -32,8 +32,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const row = (name: string) => screen.getByText(name, { selector: ".tree-node-name" });
-const textarea = () => screen.getByRole<HTMLTextAreaElement>("textbox");
 const saves = () => host.saveNote.mock.calls;
 
 async function open(name: string) {
@@ -43,13 +41,6 @@ async function open(name: string) {
 
 async function edit(text: string) {
   fireEvent.change(textarea(), { target: { value: text } });
-  await settle();
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
   await settle();
 }
 
@@ -66,16 +57,16 @@ describe("the autosave", () => {
     const edits = Array.from({ length: 10 }, (_, i) => `one loaded ${"x".repeat(i + 1)}`);
     for (const text of edits) await edit(text);
     expect(host.getWordCount.mock.calls).toEqual(edits.map((text) => [text]));
-    await wait(4999);
+    await advanceTime(4999);
     expect(saves()).toEqual([]);
-    await wait(1);
+    await advanceTime(1);
     expect(saves()).toEqual([[ONE, edits[9], "one loaded"]]);
     expect(requestLog(host).slice(-2)).toEqual([
       ["saveNote", ONE, edits[9], "one loaded"],
       ["getDailyWordCount"],
     ]);
     expect(document.querySelector(".stat-value")?.textContent).toBe("21");
-    await wait(10_000);
+    await advanceTime(10_000);
     expect(saves()).toHaveLength(1);
   });
 
@@ -83,13 +74,13 @@ describe("the autosave", () => {
     await open("One");
     const counts = holdReplies(host, "getWordCount");
     await edit("typed");
-    await wait(6000);
+    await advanceTime(6000);
     expect(saves()).toEqual([]);
     counts[0]!.resolve(1);
     await settle();
-    await wait(4999);
+    await advanceTime(4999);
     expect(saves()).toEqual([]);
-    await wait(1);
+    await advanceTime(1);
     expect(saves()).toEqual([[ONE, "typed", "one loaded"]]);
   });
 
@@ -100,7 +91,7 @@ describe("the autosave", () => {
     await edit("a b c");
     expect(screen.getByText("Words: 0")).toBeInTheDocument();
     expect(console.error).toHaveBeenCalledWith("Error calculating word count:", failure);
-    await wait(5000);
+    await advanceTime(5000);
     expect(saves()).toEqual([[ONE, "a b c", "one loaded"]]);
   });
 
@@ -119,16 +110,16 @@ describe("the autosave", () => {
   it("saves an emptied note as the empty text", async () => {
     await open("One");
     await edit("");
-    await wait(5000);
+    await advanceTime(5000);
     expect(saves()).toEqual([[ONE, "", "one loaded"]]);
   });
 
   it("writes the edit to the note it was made in after another note is opened", async () => {
     await open("One");
     await edit("one edited");
-    await wait(2000);
+    await advanceTime(2000);
     await open("Ideas");
-    await wait(3000);
+    await advanceTime(3000);
     expect(saves()).toEqual([[ONE, "one edited", "one loaded"]]);
     // The reply belonged to another note: the open note keeps its own last-saved text.
     await pressSave();
@@ -140,7 +131,7 @@ describe("the autosave", () => {
     await edit("one edited");
     await open("Ideas");
     await edit("ideas edited");
-    await wait(5000);
+    await advanceTime(5000);
     expect(saves()).toEqual([[IDEAS, "ideas edited", "ideas loaded"]]);
   });
 
@@ -150,7 +141,7 @@ describe("the autosave", () => {
     TEXTS[ONE] = "one on disk";
     await open("One");
     expect(textarea()).toHaveValue("one on disk");
-    await wait(5000);
+    await advanceTime(5000);
     expect(saves()).toEqual([[ONE, "one edited", "one on disk"]]);
     TEXTS[ONE] = "one loaded";
   });
@@ -163,11 +154,11 @@ describe("the manual save", () => {
   ])("by %s sends the current text at once and cancels the autosave", async (_, save) => {
     await open("One");
     await edit("one more");
-    await wait(2000);
+    await advanceTime(2000);
     save();
     await settle();
     expect(saves()).toEqual([[ONE, "one more", "one loaded"]]);
-    await wait(10_000);
+    await advanceTime(10_000);
     expect(saves()).toHaveLength(1);
   });
 
@@ -176,7 +167,7 @@ describe("the manual save", () => {
     await edit("one edited");
     await open("Ideas");
     await pressSave();
-    await wait(5000);
+    await advanceTime(5000);
     expect(saves()).toEqual([
       [IDEAS, "ideas loaded", "ideas loaded"],
       [ONE, "one edited", "one loaded"],

@@ -14,6 +14,7 @@ import {
   settle,
   type FakeHost,
 } from "./fakeHost";
+import { advanceTime, editorTitle, quietConsole, row } from "./pageQueries";
 
 vi.mock("../../src/renderer/reloadPage", () => ({ reloadPage: vi.fn() }));
 
@@ -49,8 +50,7 @@ let confirm: MockInstance<(message?: string) => boolean>;
 beforeEach(() => {
   host = installFakeHost(tree());
   user = userEvent.setup();
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  quietConsole();
   confirm = vi.spyOn(window, "confirm").mockReturnValue(true);
   vi.mocked(reloadPage).mockClear();
 });
@@ -66,13 +66,10 @@ async function renderLoaded() {
   clearRequests(host);
 }
 
-const row = (name: string) =>
-  screen.getByText(name, { selector: ".tree-node-name" }).parentElement!;
 const dialogTitle = () => document.querySelector(".dialog h3")?.textContent;
 const dialogInput = () => document.querySelector<HTMLInputElement>(".dialog input")!;
 const primary = () =>
   document.querySelector<HTMLButtonElement>(".dialog-buttons button:last-child")!;
-const editorTitle = () => document.querySelector(".editor-title h3")?.textContent ?? null;
 
 async function openFromMenu(name: string, item: string) {
   fireEvent.contextMenu(row(name), { clientX: 1, clientY: 1 });
@@ -387,12 +384,7 @@ describe("the autosave before a tree edit", () => {
     await settle();
   }
 
-  async function waitOut() {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(6000);
-    });
-    await settle();
-  }
+  const waitOut = () => advanceTime(6000);
 
   const deleteOf = (name: string) => async () => {
     fireEvent.contextMenu(row(name), { clientX: 1, clientY: 1 });
