@@ -1,6 +1,6 @@
 // The window's layout and looks as Chromium computes them, with a scripted host behind the page.
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import {
   closeBrowser,
   folder,
@@ -9,6 +9,7 @@ import {
   type FakeHost,
   type FakeHostPage,
 } from "./fakeHostPage";
+import { dragOver, row } from "./treeRows";
 
 const PROJECT = "/home/writer/OrvessaProject";
 const LONG_NAME = "An uncommonly long working title that cannot possibly fit on one row";
@@ -46,12 +47,6 @@ afterAll(closeBrowser);
 
 /** Polls for up to 10 s: the machines that run this are shared and can be slow. */
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
-
-function row(page: Page, name: string): Locator {
-  return page.locator(".tree-node-content", {
-    has: page.locator(".tree-node-name", { hasText: new RegExp(`^${name}$`) }),
-  });
-}
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -370,15 +365,7 @@ describe("tree rows", () => {
     const page = await start();
     const dragged = row(page, "Scene 05");
     const target = row(page, "Chapters");
-    const from = await box(dragged);
-    const to = await box(target);
-    await page.mouse.move(from.x + 40, from.y + from.height / 2);
-    await page.mouse.down();
-    // A first short move starts the drag; the next ones carry it over the folder.
-    await page.mouse.move(from.x + 45, from.y + from.height / 2);
-    await page.mouse.move(to.x + 40, to.y + to.height / 2, { steps: 8 });
-    // Entering a row is not yet a drag over it; the next move within it is.
-    await page.mouse.move(to.x + 44, to.y + to.height / 2);
+    await dragOver(page, dragged, target);
     await eventually(() => target.getAttribute("class")).toContain("drag-over");
 
     const over = await settledStyle(target);

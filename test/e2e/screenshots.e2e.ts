@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "./harness";
+import { dragOver, row } from "./treeRows";
 
 const output = join(import.meta.dirname, "..", "..", "screenshots");
 
@@ -85,15 +86,7 @@ it("context menu open", async () => {
 
 it("drag over a folder", async () => {
   const page = await writerProject();
-  const from = await page.getByText("Ideas", { exact: true }).boundingBox();
-  const to = await page.getByText("Research", { exact: true }).boundingBox();
-  if (!from || !to) throw new Error("rows not shown");
-  await page.mouse.move(from.x + 10, from.y + from.height / 2);
-  await page.mouse.down();
-  // A first short move starts the drag; entering a row is not yet a drag over it.
-  await page.mouse.move(from.x + 15, from.y + from.height / 2);
-  await page.mouse.move(to.x + 10, to.y + to.height / 2, { steps: 8 });
-  await page.mouse.move(to.x + 14, to.y + to.height / 2);
+  await dragOver(page, row(page, "Ideas"), row(page, "Research"));
   await page.locator(".drag-over").waitFor();
   await shoot(page, "drag-over-folder");
 });

@@ -5,8 +5,9 @@ import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promi
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "./harness";
+import { dragOnto, row } from "./treeRows";
 
 let app: RunningApp;
 let home: string;
@@ -28,27 +29,9 @@ afterEach(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-function row(page: Page, name: string): Locator {
-  return page.locator(".tree-node-content", {
-    has: page.locator(".tree-node-name", { hasText: new RegExp(`^${name}$`) }),
-  });
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // Shared machines can be slow to answer; a poll waits this long before it fails.
 const PATIENT = { timeout: 10_000 };
-
-async function dragOnto(page: Page, source: Locator, target: Locator) {
-  const from = await source.boundingBox();
-  const to = await target.boundingBox();
-  if (!from || !to) throw new Error("rows not shown");
-  await page.mouse.move(from.x + 30, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(from.x + 36, from.y + from.height / 2);
-  await page.mouse.move(to.x + 30, to.y + to.height / 2, { steps: 6 });
-  await page.mouse.move(to.x + 34, to.y + to.height / 2);
-  await page.mouse.up();
-}
 
 /** Keeps what each drag really carried, across reloads, and whether the page was loaded afresh. */
 async function watchDrags(page: Page) {

@@ -4,8 +4,8 @@ import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promi
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
 import { startApp, type RunningApp } from "./harness";
+import { dragOnto, row } from "./treeRows";
 
 let app: RunningApp | null = null;
 let elsewhere: string | null = null;
@@ -30,27 +30,9 @@ function today(): string {
   return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1, 2)}-${pad(now.getDate(), 2)}`;
 }
 
-function row(page: Page, name: string): Locator {
-  return page.locator(".tree-node-content", {
-    has: page.locator(".tree-node-name", { hasText: new RegExp(`^${name}$`) }),
-  });
-}
-
 const readText = (path: string) => readFile(path, "utf8").catch(() => null);
 const dailyCounts = async (project: string) =>
   JSON.parse((await readText(join(project, "daily-counts.json"))) ?? "null") as unknown;
-
-async function dragOnto(page: Page, source: Locator, target: Locator) {
-  const from = await source.boundingBox();
-  const to = await target.boundingBox();
-  if (!from || !to) throw new Error("rows not shown");
-  await page.mouse.move(from.x + 30, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(from.x + 36, from.y + from.height / 2);
-  await page.mouse.move(to.x + 30, to.y + to.height / 2, { steps: 6 });
-  await page.mouse.move(to.x + 34, to.y + to.height / 2);
-  await page.mouse.up();
-}
 
 it("takes a writer from a fresh home through notes, folders and another project", async () => {
   app = await startApp();
