@@ -1,24 +1,21 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { setCurrentProjectPath } from "../../src/currentProject.js";
 import { readDailyWordCount, updateDailyWordCount } from "../../src/notes.js";
 import { makeTempDir } from "../helpers/tempDir.js";
+import { quietConsole } from "../helpers/quietConsole.js";
 
 const DATE = "2026-12-26";
 let countsPath: string;
-let errors: MockInstance<typeof console.error>;
 
 beforeEach(async () => {
   const project = await makeTempDir();
   countsPath = join(project, "daily-counts.json");
   setCurrentProjectPath(project);
-  errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const logged = quietConsole();
 
 const lines = (...members: string[]) => `{\n${members.map((m) => `  ${m}`).join(",\n")}\n}\n`;
 
@@ -66,7 +63,7 @@ describe("a hand-edited daily counts file", () => {
   it.each(HAND_EDITED)("%s", async (_label, content, reads, update) => {
     await writeFile(countsPath, content);
     await expect(readDailyWordCount(DATE)).resolves.toBe(reads);
-    const readFailed = errors.mock.calls.length > 0;
+    const readFailed = logged.errors.mock.calls.length > 0;
     expect(readFailed).toBe(update instanceof RegExp);
 
     const updating = updateDailyWordCount(DATE, 2);
@@ -78,7 +75,7 @@ describe("a hand-edited daily counts file", () => {
       expect(failure.message.startsWith(`${countsPath}: `)).toBe(true);
       expect(failure.message).toMatch(update);
       expect(await readFile(countsPath, "utf8")).toBe(content);
-      expect(errors).toHaveBeenLastCalledWith("Failed to update daily word count:", failure);
+      expect(logged.errors).toHaveBeenLastCalledWith("Failed to update daily word count:", failure);
     } else {
       await updating;
       expect(await readFile(countsPath, "utf8")).toBe(update);
@@ -99,7 +96,7 @@ describe("updateDailyWordCount", () => {
     await expect(updateDailyWordCount(DATE, 1)).rejects.toThrow(/ENOENT/);
     await mkdir(countsPath);
     await expect(updateDailyWordCount(DATE, 1)).rejects.toThrow(/EISDIR/);
-    expect(errors.mock.calls.map((call) => call[0] as unknown)).toEqual([
+    expect(logged.errors.mock.calls.map((call) => call[0] as unknown)).toEqual([
       "Failed to update daily word count:",
       "Failed to update daily word count:",
     ]);

@@ -1,14 +1,14 @@
 import { existsSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDesktop } from "../helpers/fakeDesktop";
 import { makeTempDir } from "../helpers/tempDir";
+import { quietConsole } from "../helpers/quietConsole";
 
 // The host's state (window, current project, the folders set up) lives in its modules, so
 // every test starts a fresh host from freshly loaded modules, as a new process would.
 let home: string;
-let errors: MockInstance<typeof console.error>;
 const savedHome = process.env.HOME;
 
 async function startFreshHost(platform: NodeJS.Platform = "linux"): Promise<FakeDesktop> {
@@ -22,18 +22,13 @@ async function startFreshHost(platform: NodeJS.Platform = "linux"): Promise<Fake
 beforeEach(async () => {
   home = await makeTempDir();
   process.env.HOME = home;
-  errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   process.env.HOME = savedHome;
-  vi.restoreAllMocks();
 });
 
-function loggedLines(): unknown[] {
-  return errors.mock.calls.map((call): unknown => call[0]);
-}
+const logged = quietConsole();
 
 describe("window and lifecycle", () => {
   it("creates one 1200 by 800 window with the built bridge, page and icon when ready", async () => {
@@ -108,7 +103,7 @@ describe("project folder choice", () => {
     expect(dialog.parent).toBe(desktop.windows[0]);
     dialog.answer(answer);
     await expect(reply).resolves.toBeNull();
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.errors).not.toHaveBeenCalled();
     await expect(desktop.request("getCurrentProjectPath")).resolves.toBe(
       join(home, "OrvessaProject"),
     );
@@ -125,7 +120,7 @@ describe("project folder choice", () => {
     expect(await readFile(join(chosen, "daily-counts.json"), "utf8")).toBe("{}\n");
     expect(existsSync(join(chosen, ".backup"))).toBe(true);
     await expect(desktop.request("getCurrentProjectPath")).resolves.toBe(chosen);
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.errors).not.toHaveBeenCalled();
   });
 
   it("keeps the previous project when the chosen folder's set-up fails", async () => {
@@ -137,7 +132,7 @@ describe("project folder choice", () => {
     const reply = desktop.request("selectProjectFolder");
     (await desktop.openDialog()).answer(chosen);
     await expect(reply).resolves.toBeNull();
-    expect(loggedLines()).toEqual([
+    expect(logged.errorLines()).toEqual([
       "Failed to initialize project folder:",
       "Failed to select project folder:",
     ]);
@@ -154,7 +149,7 @@ describe("project folder choice", () => {
     const reply = desktop.request("selectProjectFolder");
     (await desktop.openDialog()).fail(new Error("No folder dialog tool found"));
     await expect(reply).resolves.toBeNull();
-    expect(loggedLines()).toEqual(["Failed to select project folder:"]);
+    expect(logged.errorLines()).toEqual(["Failed to select project folder:"]);
   });
 
   it("serves a save with the previous project while the dialog is open", async () => {
@@ -214,6 +209,6 @@ describe("requests at the host's edge", () => {
     );
     await expect(desktop.request("loadNote", outside)).resolves.toBe("");
     expect(await readFile(outside, "utf8")).toBe("keep me");
-    expect(loggedLines()).toEqual(["Failed to delete item:", "Failed to load note:"]);
+    expect(logged.errorLines()).toEqual(["Failed to delete item:", "Failed to load note:"]);
   });
 });

@@ -4,21 +4,19 @@ import { lstat, mkdtemp, readlink, rm, stat, utimes, chmod } from "node:fs/promi
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { renameSystem } from "../../src/noReplaceRename";
 import { moveItem } from "../../src/treeEdits";
 import { buildTree, treeSnapshot } from "../helpers/fileTree";
 import { makeTempDir } from "../helpers/tempDir";
+import { quietConsole } from "../helpers/quietConsole";
 
 const run = promisify(execFile);
 
 let root: string;
+quietConsole();
 beforeEach(async () => {
   root = await makeTempDir();
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe("moveItem", () => {

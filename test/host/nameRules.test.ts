@@ -1,8 +1,9 @@
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { buildTree, treeSnapshot } from "../helpers/fileTree";
 import { makeTempDir } from "../helpers/tempDir";
 import { createFolder, createNote, renameItem } from "../../src/treeEdits";
+import { quietConsole } from "../helpers/quietConsole";
 
 // The same two typed-name rules guard four requests; each must refuse before touching the disk.
 
@@ -55,11 +56,8 @@ describe.each(REQUESTS)("%s", (_label, kind, request) => {
   beforeEach(async () => {
     root = await makeTempDir();
     await buildTree(root, { "Drafts/": "", "Intro.md": "text", linked: { link: "Drafts" } });
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
   });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
+  quietConsole();
 
   it.each(NAMES)("refuses a name %s and changes nothing", async (_case, name, rule) => {
     const before = await treeSnapshot(root);

@@ -1,22 +1,20 @@
 import { chmod, chown, link, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { renameSystem, renameWithoutReplacing } from "../../src/noReplaceRename";
 import { moveItem, renameItem } from "../../src/treeEdits";
 import { buildTree, treeSnapshot, type TreeEntry } from "../helpers/fileTree";
 import { runningAsRoot } from "../helpers/asUser";
 import { makeTempDir } from "../helpers/tempDir";
+import { quietConsole } from "../helpers/quietConsole";
 
 // The taken test and the rename are two steps; whatever another program puts at the target in
 // between must survive, and the item must stay where it was.
 
 let root: string;
+quietConsole();
 beforeEach(async () => {
   root = await makeTempDir();
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 const ITEMS: [string, Record<string, TreeEntry>][] = [

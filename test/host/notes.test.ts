@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { lstat, mkdir, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setCurrentProjectPath } from "../../src/currentProject.js";
 import {
   createBackup,
@@ -13,11 +13,10 @@ import {
   saveNote,
 } from "../../src/notes.js";
 import { makeTempDir } from "../helpers/tempDir.js";
+import { quietConsole } from "../helpers/quietConsole.js";
 
 const TODAY = "2026-12-26";
 let project: string;
-let errors: MockInstance<typeof console.error>;
-let infos: MockInstance<typeof console.log>;
 
 async function makeProject(counts: string | null = "{}\n"): Promise<string> {
   const dir = await makeTempDir();
@@ -34,20 +33,17 @@ const exists = (path: string) =>
     () => true,
     () => false,
   );
-const errorLines = () => errors.mock.calls.map((call) => call[0] as unknown);
+const logged = quietConsole();
 
 beforeEach(async () => {
   // Only the clock is faked: the files are real, and "today" stays put while a test runs.
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(2026, 11, 26, 12, 0));
-  errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-  infos = vi.spyOn(console, "log").mockImplementation(() => undefined);
   project = await makeProject();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe("loadNote", () => {
@@ -57,14 +53,14 @@ describe("loadNote", () => {
     ["a path that is not a text", () => 42],
   ])("replies the empty text for %s and logs the failure", async (_label, path) => {
     await expect(loadNote(path())).resolves.toBe("");
-    expect(errors).toHaveBeenCalledWith("Failed to load note:", expect.any(Error));
+    expect(logged.errors).toHaveBeenCalledWith("Failed to load note:", expect.any(Error));
   });
 
   it("replies the empty text at once for a pipe named like a note", async () => {
     const pipe = join(project, "pipe.md");
     await promisify(execFile)("mkfifo", [pipe]);
     await expect(loadNote(pipe)).resolves.toBe("");
-    expect(errors).toHaveBeenCalledWith("Failed to load note:", expect.any(Error));
+    expect(logged.errors).toHaveBeenCalledWith("Failed to load note:", expect.any(Error));
   });
 
   it("keeps a byte-order mark in the text, and a save writes it back", async () => {
@@ -105,7 +101,7 @@ describe("saveNote", () => {
       expect(await read(join(project, ".backup", "a.md"))).toBe(previous);
       expect(await read(note)).toBe(content);
       expect(await countsFile()).toBe("not json");
-      expect(errors).not.toHaveBeenCalled();
+      expect(logged.errors).not.toHaveBeenCalled();
     },
   );
 
@@ -148,7 +144,7 @@ describe("saveNote", () => {
     expect(await readdir(outside)).toEqual([]);
     expect(await read(join(project, "Drafts", "n.md"))).toBe("b");
     expect(await read(join(project, "Drafts", "Deeper", "n.md"))).toBe("d");
-    expect(errorLines()).toEqual(["Failed to create backup:", "Failed to create backup:"]);
+    expect(logged.errorLines()).toEqual(["Failed to create backup:", "Failed to create backup:"]);
   });
 
   it("fails when the note's folder is gone, after writing the backup copy", async () => {
@@ -157,13 +153,13 @@ describe("saveNote", () => {
     expect(await read(join(project, ".backup", "Gone", "n.md"))).toBe("one");
     expect(await exists(join(project, "Gone"))).toBe(false);
     expect(await countsFile()).toBe("{}\n");
-    expect(errorLines()).toEqual(["Failed to save note:"]);
+    expect(logged.errorLines()).toEqual(["Failed to save note:"]);
   });
 
   it("fails when a folder stands at the note's path", async () => {
     await mkdir(join(project, "dir.md"));
     await expect(saveNote(join(project, "dir.md"), "words")).rejects.toThrow();
-    expect(errorLines()).toEqual(["Failed to save note:"]);
+    expect(logged.errorLines()).toEqual(["Failed to save note:"]);
     expect(await countsFile()).toBe("{}\n");
   });
 
@@ -172,7 +168,7 @@ describe("saveNote", () => {
     await writeFile(join(project, ".backup", "Drafts"), "a file where a folder must be");
     await saveNote(join(project, "Drafts", "n.md"), "two words", "one");
     expect(await read(join(project, "Drafts", "n.md"))).toBe("two words");
-    expect(errorLines()).toEqual(["Failed to create backup:"]);
+    expect(logged.errorLines()).toEqual(["Failed to create backup:"]);
     expect(await countsFile()).toBe(`{\n  "${TODAY}": 1\n}\n`);
   });
 
@@ -184,8 +180,11 @@ describe("saveNote", () => {
     expect(await read(note)).toBe("one two three");
     expect(await read(join(project, ".backup", "a.md"))).toBe("one");
     expect(await exists(join(project, "daily-counts.json"))).toBe(false);
-    expect(errorLines()).toEqual(["Failed to update daily word count:", "Failed to save note:"]);
-    expect(errors.mock.calls[0]?.[1]).toBe(errors.mock.calls[1]?.[1]);
+    expect(logged.errorLines()).toEqual([
+      "Failed to update daily word count:",
+      "Failed to save note:",
+    ]);
+    expect(logged.errors.mock.calls[0]?.[1]).toBe(logged.errors.mock.calls[1]?.[1]);
   });
 
   it("with an invalid counts file fails with a message led by the file's full path", async () => {
@@ -237,7 +236,7 @@ describe("saveNote", () => {
     expect(await read(join(former, "old.md"))).toBe("one two three");
     expect(await readdir(join(former, ".backup"))).toEqual([]);
     expect(await readdir(join(next, ".backup"))).toEqual([]);
-    expect(errorLines()).toEqual(["Failed to create backup:"]);
+    expect(logged.errorLines()).toEqual(["Failed to create backup:"]);
     expect(await read(join(next, "daily-counts.json"))).toBe(`{\n  "${TODAY}": 2\n}\n`);
     expect(await read(join(former, "daily-counts.json"))).toBe(`{\n  "${TODAY}": 1\n}\n`);
   });
@@ -248,7 +247,7 @@ describe("saveNote", () => {
   ])("writes no copy for %s", async (_label, notePath) => {
     await createBackup(notePath(), "text");
     expect(await readdir(join(project, ".backup"))).toEqual([]);
-    expect(errorLines()).toEqual(["Failed to create backup:"]);
+    expect(logged.errorLines()).toEqual(["Failed to create backup:"]);
   });
 
   it.each([
@@ -262,7 +261,7 @@ describe("saveNote", () => {
     await expect(saveNote(path, content, previous)).rejects.toThrow(TypeError);
     expect(await exists(join(project, "a.md"))).toBe(false);
     expect(await readdir(join(project, ".backup"))).toEqual([]);
-    expect(errorLines()).toEqual(["Failed to save note:"]);
+    expect(logged.errorLines()).toEqual(["Failed to save note:"]);
   });
 
   it("takes a previous text sent as null like one left out", async () => {
@@ -315,7 +314,7 @@ describe("concurrent saves", () => {
     await saving;
     expect(seen.has("mixed")).toBe(false);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.errors).not.toHaveBeenCalled();
     await expect(readDailyWordCount(TODAY)).resolves.toBe(700_000 - 500_000 + 20);
   });
 });
@@ -325,7 +324,7 @@ describe("getWordCount", () => {
     const text = "a".repeat(40) + " and more";
     await expect(getWordCount(text)).resolves.toBe(3);
     await expect(getWordCount("")).resolves.toBe(0);
-    expect(infos.mock.calls.slice(0, 2)).toEqual([
+    expect(logged.infos.mock.calls.slice(0, 2)).toEqual([
       ["Main process word count for content:", "a".repeat(30), "Result:", 3],
       ["Final count:", 3],
     ]);
@@ -337,8 +336,8 @@ describe("getWordCount", () => {
     ["a list", ["a", "b"]],
   ])("fails for %s without logging", async (_label, value) => {
     await expect(getWordCount(value)).rejects.toThrow();
-    expect(errors).not.toHaveBeenCalled();
-    expect(infos).not.toHaveBeenCalled();
+    expect(logged.errors).not.toHaveBeenCalled();
+    expect(logged.infos).not.toHaveBeenCalled();
   });
 });
 
@@ -348,17 +347,17 @@ describe("getDailyWordCount", () => {
     ["the file is broken", "{", 0, ["Failed to get daily word count:"]],
     ["the file holds no key for today", '{"2026-12-25": 9}', 0, []],
     ["the file holds today's key", `{"2026-12-25": 9, "${TODAY}": 11}`, 11, []],
-  ])("when %s replies its count", async (_label, counts, expected, logged) => {
+  ])("when %s replies its count", async (_label, counts, expected, expectedLines) => {
     await rm(join(project, "daily-counts.json"));
     if (counts !== null) await writeFile(join(project, "daily-counts.json"), counts);
     await expect(getDailyWordCount()).resolves.toBe(expected);
-    expect(errorLines()).toEqual(logged);
+    expect(logged.errorLines()).toEqual(expectedLines);
   });
 
   it("logs and replies 0 when a folder stands in place of the file", async () => {
     await rm(join(project, "daily-counts.json"));
     await mkdir(join(project, "daily-counts.json"));
     await expect(getDailyWordCount()).resolves.toBe(0);
-    expect(errorLines()).toEqual(["Failed to get daily word count:"]);
+    expect(logged.errorLines()).toEqual(["Failed to get daily word count:"]);
   });
 });

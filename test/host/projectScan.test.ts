@@ -1,37 +1,15 @@
 import { execFile } from "node:child_process";
 import { mkdir, symlink, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { TreeNode } from "../../src/contract.js";
 import { scanDirectory } from "../../src/project.js";
+import { buildTree } from "../helpers/fileTree.js";
 import { makeTempDir } from "../helpers/tempDir.js";
+import { quietConsole } from "../helpers/quietConsole.js";
 
-let errors: MockInstance<typeof console.error>;
-let lines: MockInstance<typeof console.log>;
-
-beforeEach(() => {
-  errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-  lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  errors.mockRestore();
-  lines.mockRestore();
-});
-
-/** Writes each file (with its folders); a path ending in "/" is an empty folder. */
-async function writeTree(root: string, files: Record<string, string | Buffer>): Promise<void> {
-  for (const [relative, content] of Object.entries(files)) {
-    const path = join(root, relative);
-    if (relative.endsWith("/")) {
-      await mkdir(path, { recursive: true });
-    } else {
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, content);
-    }
-  }
-}
+const logged = quietConsole();
 
 const note = (name: string, path: string, isEmpty = false): TreeNode => ({
   name,
@@ -57,7 +35,7 @@ describe("scanDirectory", () => {
   it("shows only folders and .md notes, hiding dot entries at every depth", async () => {
     // The project's own dot name must not hide it.
     const root = join(await makeTempDir(), ".project");
-    await writeTree(root, {
+    await buildTree(root, {
       ".backup/kept.md": "copy",
       ".git/objects/x.md": "x",
       ".hidden.md": "hidden",
@@ -81,12 +59,12 @@ describe("scanDirectory", () => {
       note("x", join(root, "x.md")),
       note("x.md", join(root, "x.md.md")),
     ]);
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.errors).not.toHaveBeenCalled();
   });
 
   it("orders folders first, then notes, each by the locale's collation, stably", async () => {
     const root = await makeTempDir();
-    await writeTree(root, {
+    await buildTree(root, {
       "b/": "",
       "Alpha/": "",
       "a.md": "",
@@ -151,7 +129,7 @@ describe("scanDirectory", () => {
   it("follows links to folders and notes outside the project, with paths through the link", async () => {
     const root = await makeTempDir();
     const project = join(root, "project");
-    await writeTree(root, {
+    await buildTree(root, {
       "elsewhere/sub/deep.md": "",
       "elsewhere/top.md": "x",
       "single.md": "y",
@@ -172,7 +150,7 @@ describe("scanDirectory", () => {
 
   it("never enters a folder it is already inside, but scans one folder reached twice side by side", async () => {
     const project = await makeTempDir();
-    await writeTree(project, { "shared/n.md": "x", "a/deep/": "" });
+    await buildTree(project, { "shared/n.md": "x", "a/deep/": "" });
     await symlink(project, join(project, "a", "deep", "to-project"));
     await symlink(join(project, "a"), join(project, "a", "to-parent"));
     await symlink(join(project, "shared"), join(project, "a", "shared-again"));
@@ -195,12 +173,12 @@ describe("scanDirectory", () => {
       { "shared-again/": ["n"] },
       { "to-parent/": [] },
     ]);
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.errors).not.toHaveBeenCalled();
   });
 
   it("stops a folder's scan at a broken link, keeping what came before and the rest of the tree", async () => {
     const project = await makeTempDir();
-    await writeTree(project, {
+    await buildTree(project, {
       "mid/a.md": "",
       "mid/c.md": "",
       "mid/d/": "",
@@ -214,10 +192,10 @@ describe("scanDirectory", () => {
       { "next/": ["e"] },
       "z",
     ]);
-    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+    expect(logged.errors.mock.calls.map((call) => String(call[0]))).toEqual([
       "Failed to scan directory " + join(project, "mid") + ":",
     ]);
-    expect(errors.mock.calls[0]?.[1]).toMatchObject({ code: "ENOENT" });
+    expect(logged.errors.mock.calls[0]?.[1]).toMatchObject({ code: "ENOENT" });
   });
 
   it("gives the empty list for a folder that cannot be listed", async () => {
@@ -225,7 +203,7 @@ describe("scanDirectory", () => {
     const missing = join(root, "missing");
 
     expect(await scanDirectory(missing)).toEqual([]);
-    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+    expect(logged.errors.mock.calls.map((call) => String(call[0]))).toEqual([
       "Failed to scan directory " + missing + ":",
     ]);
   });
@@ -235,6 +213,6 @@ describe("scanDirectory", () => {
     await promisify(execFile)("mkfifo", [join(root, "pipe.md")]);
 
     expect(await scanDirectory(root)).toEqual([note("pipe", join(root, "pipe.md"), true)]);
-    expect(lines.mock.calls[0]?.[0]).toBe("Could not read note pipe.md for empty check:");
+    expect(logged.infos.mock.calls[0]?.[0]).toBe("Could not read note pipe.md for empty check:");
   });
 });

@@ -9,22 +9,13 @@ import {
   writeFile,
 } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { getCurrentProjectPath, setCurrentProjectPath } from "../../src/currentProject.js";
 import { initializeProjectFolder, loadProject } from "../../src/project.js";
 import { makeTempDir } from "../helpers/tempDir.js";
+import { quietConsole } from "../helpers/quietConsole.js";
 
-let errors: MockInstance<typeof console.error>;
-
-beforeEach(() => {
-  errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  errors.mockRestore();
-});
-
-const loggedLines = () => errors.mock.calls.map((call) => String(call[0]));
+const logged = quietConsole();
 
 describe("initializeProjectFolder", () => {
   it("creates a missing project folder with its parents, .backup and an empty daily counts file", async () => {
@@ -35,7 +26,7 @@ describe("initializeProjectFolder", () => {
     expect((await stat(join(project, ".backup"))).isDirectory()).toBe(true);
     const counts = await readFile(join(project, "daily-counts.json"));
     expect([...counts]).toEqual([0x7b, 0x7d, 0x0a]);
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.errors).not.toHaveBeenCalled();
   });
 
   it("leaves an existing project untouched when run again", async () => {
@@ -76,7 +67,7 @@ describe("initializeProjectFolder", () => {
     await initializeProjectFolder(project);
 
     expect(await describeEntry(countsPath)).toEqual(before);
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.errors).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -90,8 +81,8 @@ describe("initializeProjectFolder", () => {
 
     await expect(initializeProjectFolder(join(root, folder))).rejects.toThrow();
 
-    expect(loggedLines()).toEqual(["Failed to initialize project folder:"]);
-    expect(errors.mock.calls[0]?.[1]).toBeInstanceOf(Error);
+    expect(logged.errorLines()).toEqual(["Failed to initialize project folder:"]);
+    expect(logged.errors.mock.calls[0]?.[1]).toBeInstanceOf(Error);
     await expect(stat(join(root, "project", "daily-counts.json"))).rejects.toThrow();
   });
 });
@@ -121,11 +112,11 @@ describe("loadProject", () => {
     setCurrentProjectPath(project);
 
     expect(await loadProject()).toEqual([]);
-    expect(loggedLines()).toEqual([
+    expect(logged.errorLines()).toEqual([
       "Failed to initialize project folder:",
       "Failed to load project:",
     ]);
-    expect(errors.mock.calls[1]?.[1]).toBe(errors.mock.calls[0]?.[1]);
+    expect(logged.errors.mock.calls[1]?.[1]).toBe(logged.errors.mock.calls[0]?.[1]);
   });
 });
 

@@ -1,20 +1,12 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import {
-  afterEach,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type Mock,
-  type MockInstance,
-} from "vitest";
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { OPERATIONS, type HandlerTable, type HostAPI } from "../../src/contract";
 import { setCurrentProjectPath } from "../../src/currentProject";
 import type { RequestListener } from "../../src/desktop/types";
 import { createRequestListener } from "../../src/requestListener";
 import { makeTempDir } from "../helpers/tempDir";
+import { quietConsole } from "../helpers/quietConsole";
 
 type FakeHandlers = { [K in keyof HostAPI]: Mock<HostAPI[K]> };
 
@@ -38,7 +30,6 @@ function fakeHandlers(): FakeHandlers {
 let project: string;
 let handlers: FakeHandlers;
 let listen: RequestListener;
-let errors: MockInstance<typeof console.error>;
 
 beforeEach(async () => {
   project = join(await makeTempDir(), "Project");
@@ -46,12 +37,9 @@ beforeEach(async () => {
   setCurrentProjectPath(project);
   handlers = fakeHandlers();
   listen = createRequestListener(handlers);
-  errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const logged = quietConsole();
 
 function noHandlerRan(): void {
   for (const operation of OPERATIONS) expect(handlers[operation]).not.toHaveBeenCalled();
@@ -160,11 +148,11 @@ describe("refused requests", () => {
     ],
   ];
 
-  it.each(failing)("fail on %s", async (_label, operation, args, message, logged) => {
+  it.each(failing)("fail on %s", async (_label, operation, args, message, logText) => {
     await expect(listen(operation, args(project))).rejects.toThrow(message);
     noHandlerRan();
-    if (logged === null) expect(errors).not.toHaveBeenCalled();
-    else expect(errors).toHaveBeenCalledExactlyOnceWith(logged, expect.any(Error));
+    if (logText === null) expect(logged.errors).not.toHaveBeenCalled();
+    else expect(logged.errors).toHaveBeenCalledExactlyOnceWith(logText, expect.any(Error));
   });
 
   // loadNote never fails: a refusal logs its line and replies the empty text.
@@ -186,8 +174,11 @@ describe("refused requests", () => {
       const notePath = typeof path === "string" ? path.replace("{p}", project) : path;
       await expect(listen("loadNote", [notePath])).resolves.toBe("");
       noHandlerRan();
-      expect(errors).toHaveBeenCalledExactlyOnceWith("Failed to load note:", expect.any(Error));
-      expect(String(errors.mock.calls[0]?.[1])).toMatch(message);
+      expect(logged.errors).toHaveBeenCalledExactlyOnceWith(
+        "Failed to load note:",
+        expect.any(Error),
+      );
+      expect(String(logged.errors.mock.calls[0]?.[1])).toMatch(message);
     },
   );
 });
@@ -205,7 +196,7 @@ describe("served requests", () => {
     ]);
     expect(handlers.loadProject).toHaveBeenCalledWith();
     expect(handlers.createFolder).toHaveBeenCalledWith(project, "Drafts");
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.errors).not.toHaveBeenCalled();
   });
 
   it("accepts paths of a former project after a switch", async () => {
@@ -221,6 +212,6 @@ describe("served requests", () => {
     handlers.deleteItem.mockRejectedValueOnce(failure);
     await expect(listen("getWordCount", ["two words"])).resolves.toBe(3);
     await expect(listen("deleteItem", [`${project}/a.md`])).rejects.toBe(failure);
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.errors).not.toHaveBeenCalled();
   });
 });

@@ -1,18 +1,16 @@
 import { existsSync } from "node:fs";
 import { lstat, readFile, readlink, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { buildTree, treeSnapshot } from "../helpers/fileTree";
 import { makeTempDir } from "../helpers/tempDir";
 import { createFolder, createNote, deleteItem, moveItem, renameItem } from "../../src/treeEdits";
+import { quietConsole } from "../helpers/quietConsole";
 
 let root: string;
+quietConsole();
 beforeEach(async () => {
   root = await makeTempDir();
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe("createFolder", () => {
