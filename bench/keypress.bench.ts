@@ -5,8 +5,9 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { HostAPI, TreeNode } from "../src/contract";
+import { launchChromium } from "../test/e2e/chromium";
 import { median, reportValue } from "./measure";
 
 const FOLDERS = 100;
@@ -91,14 +92,7 @@ async function timePresses(page: Page): Promise<number> {
 
 if (!existsSync(pageDocument)) throw new Error(`Build the page first: ${pageDocument} is missing`);
 
-const args = [
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-if (process.getuid?.() === 0) args.push("--no-sandbox");
-const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args });
+const browser = await launchChromium();
 try {
   const baselinePage = await browser.newPage();
   await baselinePage.setContent("<!doctype html><textarea></textarea>");

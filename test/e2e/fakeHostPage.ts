@@ -3,8 +3,9 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import type { HostAPI, TreeNode } from "../../src/contract";
+import { launchChromium } from "./chromium";
 
 const root = join(import.meta.dirname, "..", "..");
 export const pageDocument = join(root, "dist", "index.html");
@@ -27,21 +28,8 @@ export interface FakeHostPage {
 let browser: Browser | null = null;
 
 async function sharedBrowser(): Promise<Browser> {
-  if (browser) return browser;
-  // The driver gives the browser a fresh profile folder of its own and removes it at close.
-  const args = [
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  // The driver hides scroll bars in headless runs; the page styles them, so keep them.
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    args,
-    ignoreDefaultArgs: ["--hide-scrollbars"],
-  });
+  // The page styles its scroll bars, so keep them.
+  browser ??= await launchChromium({ keepScrollbars: true });
   return browser;
 }
 
