@@ -376,12 +376,20 @@ describe("the autosave before a tree edit", () => {
     user = userEvent.setup({ delay: null });
   });
 
-  async function editOne() {
+  async function openOne() {
     await renderLoaded();
     fireEvent.click(row("One"));
     await settle();
+  }
+
+  async function typeInOne() {
     fireEvent.change(screen.getByRole("textbox", { name: "" }), { target: { value: "unsaved" } });
     await settle();
+  }
+
+  async function editOne() {
+    await openOne();
+    await typeInOne();
   }
 
   const waitOut = () => advanceTime(6000);
@@ -442,11 +450,9 @@ describe("the autosave before a tree edit", () => {
     ["a move of the note", false, dropOf("One")],
     ["a delete of another entry", true, deleteOf("Ideas")],
   ])("an edit counted only after %s still autosaves: %s", async (_, writes, change) => {
-    await renderLoaded();
-    fireEvent.click(row("One"));
-    await settle();
+    await openOne();
     const counts = holdReplies(host, "getWordCount");
-    fireEvent.change(screen.getByRole("textbox", { name: "" }), { target: { value: "unsaved" } });
+    await typeInOne();
     await change();
     counts[0]?.resolve(1);
     await waitOut();
