@@ -1,13 +1,11 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { localDateKey } from "../../src/localDate.js";
 import { makeTempDir } from "../helpers/tempDir.js";
-import { bundleForNode } from "./fixtures/bundle.js";
+import { bundleFixtureForGroup } from "./fixtures/bundle.js";
 
 const run = promisify(execFile);
 
@@ -40,18 +38,7 @@ describe("localDateKey", () => {
 });
 
 describe("today's key of a save", () => {
-  // Shared by the whole group, so it outlives the per-test folders.
-  let bundleDir: string;
-  let bundle: string;
-  beforeAll(async () => {
-    bundleDir = await mkdtemp(join(tmpdir(), "orvessa-tz-"));
-    bundle = join(bundleDir, "saveToday.mjs");
-    await bundleForNode(fileURLToPath(new URL("./fixtures/saveToday.ts", import.meta.url)), bundle);
-  });
-
-  afterAll(async () => {
-    await rm(bundleDir, { recursive: true, force: true });
-  });
+  const bundle = bundleFixtureForGroup("saveToday.ts");
 
   // Fourteen hours ahead of UTC and eleven behind: at any moment the two local dates differ,
   // so a key taken in UTC, or in the test machine's own zone, cannot satisfy both.
@@ -60,7 +47,7 @@ describe("today's key of a save", () => {
     await mkdir(join(project, ".backup"));
     await writeFile(join(project, "daily-counts.json"), "{}\n");
     const before = dateIn(zone, new Date());
-    await run(process.execPath, [bundle, project], { env: { ...process.env, TZ: zone } });
+    await run(process.execPath, [bundle(), project], { env: { ...process.env, TZ: zone } });
     const after = dateIn(zone, new Date());
     const counts = JSON.parse(await readFile(join(project, "daily-counts.json"), "utf8")) as object;
     expect(Object.keys(counts)).toHaveLength(1);

@@ -1,12 +1,10 @@
 import { spawn } from "node:child_process";
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { countWords } from "../../src/wordCount.js";
 import { makeTempDir } from "../helpers/tempDir.js";
-import { bundleForNode } from "./fixtures/bundle.js";
+import { bundleFixtureForGroup } from "./fixtures/bundle.js";
 import { LOOP_NOTES, loopText, loopVersion } from "./fixtures/saveLoopTexts.js";
 
 const KILLS = 30;
@@ -51,16 +49,7 @@ async function readVersion(note: number, path: string): Promise<number | "missin
 }
 
 describe("saving while the host is killed at random moments", () => {
-  let bundleDir: string;
-  let bundle: string;
-  beforeAll(async () => {
-    bundleDir = await mkdtemp(join(tmpdir(), "orvessa-crash-"));
-    bundle = join(bundleDir, "saveLoop.mjs");
-    await bundleForNode(fileURLToPath(new URL("./fixtures/saveLoop.ts", import.meta.url)), bundle);
-  });
-  afterAll(async () => {
-    await rm(bundleDir, { recursive: true, force: true });
-  });
+  const bundle = bundleFixtureForGroup("saveLoop.ts");
 
   it("leaves every file whole and the daily count exact", async () => {
     const project = await makeTempDir();
@@ -71,7 +60,7 @@ describe("saving while the host is killed at random moments", () => {
     let savesDone = 0;
 
     for (let kill = 0; kill < KILLS; kill += 1) {
-      const run = await runAndKill(bundle, project, 5 + Math.random() * 120);
+      const run = await runAndKill(bundle(), project, 5 + Math.random() * 120);
       expect(run.killed, run.stderr).toBe(true);
 
       const done = new Map<number, number>();
