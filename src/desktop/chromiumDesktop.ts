@@ -72,7 +72,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
     const timer = setTimeout(() => current.browser.kill(), CLOSE_GRACE_MS);
     await current.ended;
     clearTimeout(timer);
-    current.browser.kill();
   };
 
   const windowClosed = (window: OpenWindow): void => {
@@ -93,6 +92,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
     });
     const client = createProtocolClient(browser.toBrowser, browser.fromBrowser);
     const ended = browser.exited.then(() => {
+      // Helpers that outlive the browser could write into the profile after its removal.
+      browser.kill();
       browser.removeProfile();
       if (running?.browser === browser) running = null;
     });
