@@ -46,7 +46,7 @@ export async function scanDirectory(dirPath: string): Promise<TreeNode[]> {
   try {
     identity = folderIdentity(await stat(dirPath, { bigint: true }));
   } catch (error) {
-    console.error("Failed to scan directory " + dirPath + ":", error);
+    logScanFailure(dirPath, error);
     return [];
   }
   return scanFolder(dirPath, new Set([identity]));
@@ -81,7 +81,7 @@ async function scanFolder(dirPath: string, insideFolders: Set<string>): Promise<
       }
     }
   } catch (error) {
-    console.error("Failed to scan directory " + dirPath + ":", error);
+    logScanFailure(dirPath, error);
   }
   return sortTreeNodes(nodes);
 }
@@ -109,9 +109,15 @@ async function isNoteEmpty(path: string, fileName: string, status: BigIntStats):
     if (!status.isFile()) throw new Error("Not a regular file: " + path);
     return isBlankUtf8(await readFile(path));
   } catch (error) {
-    console.log("Could not read note " + fileName + " for empty check:", error);
+    // The name goes in as an argument of its own: in the leading text a "%" would read as a
+    // placeholder and swallow the error.
+    console.log("Could not read note", fileName, "for empty check:", error);
     return true;
   }
+}
+
+function logScanFailure(dirPath: string, error: unknown): void {
+  console.error("Failed to scan directory", dirPath + ":", error);
 }
 
 async function ensureFolder(path: string): Promise<void> {

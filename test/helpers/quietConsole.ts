@@ -4,7 +4,9 @@ export interface LoggedLines {
   readonly errors: MockInstance<typeof console.error>;
   readonly infos: MockInstance<typeof console.log>;
   /** The text that leads each error line of the current test, such as "Failed to save note:". */
-  errorLines(): unknown[];
+  errorLines(): string[];
+  /** The same for the ordinary lines. */
+  infoLines(): string[];
 }
 
 /**
@@ -32,6 +34,13 @@ export function quietConsole(): LoggedLines {
     get infos() {
       return started(infos);
     },
-    errorLines: () => started(errors).mock.calls.map((call): unknown => call[0]),
+    errorLines: () => started(errors).mock.calls.map(leadingText),
+    infoLines: () => started(infos).mock.calls.map(leadingText),
   };
+}
+
+/** The quoted text that a line begins with, up to its colon, before what it reports. */
+function leadingText(call: unknown[]): string {
+  const end = call.findIndex((argument) => typeof argument !== "string" || argument.endsWith(":"));
+  return call.slice(0, end === -1 ? call.length : end + 1).join(" ");
 }

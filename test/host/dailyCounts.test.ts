@@ -96,7 +96,7 @@ describe("updateDailyWordCount", () => {
     await expect(updateDailyWordCount(DATE, 1)).rejects.toThrow(/ENOENT/);
     await mkdir(countsPath);
     await expect(updateDailyWordCount(DATE, 1)).rejects.toThrow(/EISDIR/);
-    expect(logged.errors.mock.calls.map((call) => call[0] as unknown)).toEqual([
+    expect(logged.errorLines()).toEqual([
       "Failed to update daily word count:",
       "Failed to update daily word count:",
     ]);

@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { promisify } from "node:util";
+import { format, promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import type { TreeNode } from "../../src/contract.js";
 import { scanDirectory } from "../../src/project.js";
@@ -192,10 +192,8 @@ describe("scanDirectory", () => {
       { "next/": ["e"] },
       "z",
     ]);
-    expect(logged.errors.mock.calls.map((call) => String(call[0]))).toEqual([
-      "Failed to scan directory " + join(project, "mid") + ":",
-    ]);
-    expect(logged.errors.mock.calls[0]?.[1]).toMatchObject({ code: "ENOENT" });
+    expect(logged.errorLines()).toEqual(["Failed to scan directory " + join(project, "mid") + ":"]);
+    expect(logged.errors.mock.calls[0]?.at(-1)).toMatchObject({ code: "ENOENT" });
   });
 
   it("gives the empty list for a folder that cannot be listed", async () => {
@@ -203,9 +201,23 @@ describe("scanDirectory", () => {
     const missing = join(root, "missing");
 
     expect(await scanDirectory(missing)).toEqual([]);
-    expect(logged.errors.mock.calls.map((call) => String(call[0]))).toEqual([
-      "Failed to scan directory " + missing + ":",
-    ]);
+    expect(logged.errorLines()).toEqual(["Failed to scan directory " + missing + ":"]);
+  });
+
+  it("logs names that hold a percent sign as they stand, with the failure after them", async () => {
+    const root = await makeTempDir();
+    await promisify(execFile)("mkfifo", [join(root, "half%s.md")]);
+    await mkdir(join(root, "100%d"));
+    await symlink(join(root, "nowhere"), join(root, "100%d", "broken"));
+
+    await scanDirectory(root);
+    const printed = (call: unknown[] | undefined) => format(...(call ?? []));
+    expect(printed(logged.errors.mock.calls[0])).toMatch(
+      new RegExp(`^Failed to scan directory ${join(root, "100%d")}: Error: ENOENT`),
+    );
+    expect(printed(logged.infos.mock.calls[0])).toMatch(
+      /^Could not read note half%s\.md for empty check: Error: Not a regular file/,
+    );
   });
 
   it("lists a pipe named like a note as empty without waiting on it", async () => {
@@ -213,6 +225,6 @@ describe("scanDirectory", () => {
     await promisify(execFile)("mkfifo", [join(root, "pipe.md")]);
 
     expect(await scanDirectory(root)).toEqual([note("pipe", join(root, "pipe.md"), true)]);
-    expect(logged.infos.mock.calls[0]?.[0]).toBe("Could not read note pipe.md for empty check:");
+    expect(logged.infoLines()).toEqual(["Could not read note pipe.md for empty check:"]);
   });
 });
