@@ -9,6 +9,7 @@ import {
   type FakeHost,
   type FakeHostPage,
 } from "./fakeHostPage";
+import { eventually } from "./projectOnDisk";
 import { dragOver, row } from "./treeRows";
 
 const PROJECT = "/home/writer/OrvessaProject";
@@ -44,9 +45,6 @@ afterEach(async () => {
 });
 
 afterAll(closeBrowser);
-
-/** Polls for up to 10 s: the machines that run this are shared and can be slow. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();

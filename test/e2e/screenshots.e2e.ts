@@ -1,11 +1,11 @@
 // Pictures of the real window in its main states, written to screenshots/ for a person to look
 // at. Each state is reached the way a user reaches it, on a project made on disk for the run.
-import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { mkdir, rm } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "./harness";
+import { folderWith } from "./projectOnDisk";
 import { dragOver, row } from "./treeRows";
 
 const output = join(import.meta.dirname, "..", "..", "screenshots");
@@ -13,24 +13,19 @@ const output = join(import.meta.dirname, "..", "..", "screenshots");
 let app: RunningApp | null = null;
 let home = "";
 
-const notes: Record<string, string> = {
-  "Chapters/Drafts/Opening scene.md": "Fog over the water.",
-  "Chapters/Chapter One.md":
+const homeFiles: Record<string, string> = {
+  "OrvessaProject/Chapters/Drafts/Opening scene.md": "Fog over the water.",
+  "OrvessaProject/Chapters/Chapter One.md":
     "The harbour was quiet before dawn.\n\nMara walked the length of the pier, counting boats, " +
     "and stopped where the old ferry used to tie up.",
-  "Chapters/Chapter Two.md": "",
-  "Research/Harbour towns.md": "Tides, ferries, fish markets.",
-  "Ideas.md": "A lighthouse keeper who writes letters.",
+  "OrvessaProject/Chapters/Chapter Two.md": "",
+  "OrvessaProject/Research/Harbour towns.md": "Tides, ferries, fish markets.",
+  "OrvessaProject/Ideas.md": "A lighthouse keeper who writes letters.",
 };
 
 beforeAll(async () => {
   await mkdir(output, { recursive: true });
-  home = await realpath(await mkdtemp(join(tmpdir(), "orvessa-shots-")));
-  for (const [path, text] of Object.entries(notes)) {
-    const file = join(home, "OrvessaProject", path);
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, text);
-  }
+  home = await folderWith("orvessa-shots-", homeFiles);
 });
 
 afterEach(async () => {

@@ -1,12 +1,12 @@
 // The tree's pointer actions in the real window: double-click, right-click menus, the native
 // delete confirmation, and drag and drop with the payload the browser really carries.
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "./harness";
+import { eventually, folderWith } from "./projectOnDisk";
 import { dragOnto, row } from "./treeRows";
 
 let app: RunningApp;
@@ -14,12 +14,12 @@ let home: string;
 let project: string;
 
 beforeEach(async () => {
-  home = await realpath(await mkdtemp(join(tmpdir(), "orvessa-tree-")));
+  home = await folderWith("orvessa-tree-", {
+    "OrvessaProject/Archive": null,
+    "OrvessaProject/Chapters/One.md": "one",
+    "OrvessaProject/Loose.md": "loose",
+  });
   project = join(home, "OrvessaProject");
-  await mkdir(join(project, "Archive"), { recursive: true });
-  await mkdir(join(project, "Chapters"));
-  await writeFile(join(project, "Chapters", "One.md"), "one");
-  await writeFile(join(project, "Loose.md"), "loose");
   app = await startApp({ home });
   await row(app.page, "Loose").waitFor();
 });
@@ -30,8 +30,6 @@ afterEach(async () => {
 });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-// Shared machines can be slow to answer; a poll waits this long before it fails.
-const PATIENT = { timeout: 10_000 };
 
 /** Keeps what each drag really carried, across reloads, and whether the page was loaded afresh. */
 async function watchDrags(page: Page) {
@@ -88,10 +86,10 @@ it("renames on double-click without folding, and keeps right-click menus until a
 
   // A double-click on a note opens it and the rename dialog; the name goes to the dialog.
   await row(page, "One").dblclick();
-  await expect.poll(() => page.locator(".editor-title h3").textContent(), PATIENT).toBe("One");
+  await eventually(() => page.locator(".editor-title h3").textContent()).toBe("One");
   await page.keyboard.type("Uno");
   await page.keyboard.press("Enter");
-  await expect.poll(() => existsSync(join(project, "Chapters", "OneUno.md")), PATIENT).toBe(true);
+  await eventually(() => existsSync(join(project, "Chapters", "OneUno.md"))).toBe(true);
   expect(await readFile(join(project, "Chapters", "OneUno.md"), "utf8")).toBe("one");
 });
 
@@ -107,7 +105,7 @@ it("asks before deleting and keeps the entry when declined", async () => {
     await row(page, "Chapters").click({ button: "right" });
     await page.getByRole("button", { name: "🗑️ Delete" }).click();
   }
-  await expect.poll(() => row(page, "Chapters").count(), PATIENT).toBe(0);
+  await eventually(() => row(page, "Chapters").count()).toBe(0);
   expect(messages).toEqual([
     "confirm: Are you sure you want to delete this item?",
     "confirm: Are you sure you want to delete this item?",
@@ -129,9 +127,9 @@ it("carries the payload byte for byte, ignores drops on notes, and reloads after
   expect(existsSync(join(project, "Loose.md"))).toBe(true);
 
   await dragOnto(page, row(page, "Loose"), row(page, "Archive"));
-  await expect.poll(() => existsSync(join(project, "Archive", "Loose.md")), PATIENT).toBe(true);
+  await eventually(() => existsSync(join(project, "Archive", "Loose.md"))).toBe(true);
   // The reload comes right after the move's reply; read the page only once it has settled.
-  await expect.poll(() => watch.reloaded().catch(() => false), PATIENT).toBe(true);
+  await eventually(() => watch.reloaded().catch(() => false)).toBe(true);
   await row(page, "Loose").waitFor();
   expect(await watch.payloads()).toEqual([
     `{"path":"${project}/Loose.md","name":"Loose","type":"note"}`,

@@ -1,10 +1,10 @@
 // A writer's day in the real application, from a fresh home folder to another project.
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { startApp, type RunningApp } from "./harness";
+import { eventually, folderWith, readText } from "./projectOnDisk";
 import { dragOnto, row } from "./treeRows";
 
 let app: RunningApp | null = null;
@@ -21,16 +21,12 @@ const VOCABULARY = ["the", "harbour", "was", "quiet", "before", "dawn", "and", "
 const words = (count: number) =>
   Array.from({ length: count }, (_, i) => VOCABULARY[i % VOCABULARY.length]).join(" ");
 
-/** Polls for up to 10 s: the machines that run this are shared and can be slow. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
-
 function today(): string {
   const now = new Date();
   const pad = (value: number, width: number) => String(value).padStart(width, "0");
   return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1, 2)}-${pad(now.getDate(), 2)}`;
 }
 
-const readText = (path: string) => readFile(path, "utf8").catch(() => null);
 const dailyCounts = async (project: string) =>
   JSON.parse((await readText(join(project, "daily-counts.json"))) ?? "null") as unknown;
 
@@ -120,9 +116,7 @@ it("takes a writer from a fresh home through notes, folders and another project"
   expect(existsSync(join(projectPath, "Drafts"))).toBe(false);
 
   // Another project folder, chosen through the folder dialog, shows its own tree.
-  elsewhere = await realpath(await mkdtemp(join(tmpdir(), "orvessa-elsewhere-")));
-  await mkdir(join(elsewhere, "Letters"));
-  await writeFile(join(elsewhere, "Letters", "To Ada.md"), "Dear Ada,");
+  elsewhere = await folderWith("orvessa-elsewhere-", { "Letters/To Ada.md": "Dear Ada," });
   const dialogTitle = app.nextFolderDialog();
   app.answerFolderDialog(elsewhere);
   await page.getByRole("button", { name: "Select Project Folder" }).click();
