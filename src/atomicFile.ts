@@ -7,6 +7,7 @@ import { access, lstat, open, readlink, rename, stat, unlink } from "node:fs/pro
 import type { Stats } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { hasErrorCode } from "./fileErrorCode";
+import { NO_HARD_LINK_CODES, renameSystem } from "./noReplaceRename";
 
 /**
  * Leftovers of a crash carry this prefix: the leading dot keeps them out of the tree, the
@@ -56,23 +57,8 @@ export async function stageFile(
     await access(target, constants.W_OK);
   }
   const folder = dirname(target);
-  const tempPath = join(folder, `${TEMP_PREFIX}${randomBytes(8).toString("hex")}${TEMP_SUFFIX}`);
-  const handle = await open(tempPath, "wx", 0o666).catch((error: unknown) => {
-    throw nameTarget(error, tempPath, target);
-  });
+  const tempPath = await writeTempFile(target, text, existing);
   const discard = () => unlink(tempPath).catch(() => undefined);
-  try {
-    try {
-      if (existing !== null) await keepOwnershipAndMode(handle, existing);
-      await handle.writeFile(text, "utf8");
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch (error) {
-    await discard();
-    throw error;
-  }
   return {
     commit: async () => {
       try {
@@ -84,6 +70,68 @@ export async function stageFile(
       await syncFolder(folder);
     },
   };
+}
+
+/**
+ * Creates the file at `path` holding `text` only where no entry is, a dangling link included,
+ * and never visible half written: the text is flushed beside it first and then linked into
+ * place, which fails on anything there. Resolves false when something was there already.
+ */
+export async function createFileExclusively(path: string, text: string): Promise<boolean> {
+  const target = resolve(path);
+  const tempPath = await writeTempFile(target, text, null);
+  try {
+    await renameSystem.link(tempPath, target);
+  } catch (error) {
+    if (hasErrorCode(error, "EEXIST")) return false;
+    if (!NO_HARD_LINK_CODES.some((code) => hasErrorCode(error, code))) throw error;
+    // Without hard links the exclusive open still never replaces anything; only a reader that
+    // comes before the text lands can see the file empty.
+    return createUnlinked(target, text);
+  } finally {
+    await unlink(tempPath).catch(() => undefined);
+  }
+  await syncFolder(dirname(target));
+  return true;
+}
+
+async function createUnlinked(target: string, text: string): Promise<boolean> {
+  const handle = await open(target, "wx").catch((error: unknown) => {
+    if (hasErrorCode(error, "EEXIST")) return null;
+    throw error;
+  });
+  if (handle === null) return false;
+  try {
+    await handle.writeFile(text, "utf8");
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return true;
+}
+
+/** A flushed temporary file beside `target` holding `text`, with the existing file's mode. */
+async function writeTempFile(target: string, text: string, existing: Stats | null) {
+  const tempPath = join(
+    dirname(target),
+    `${TEMP_PREFIX}${randomBytes(8).toString("hex")}${TEMP_SUFFIX}`,
+  );
+  const handle = await open(tempPath, "wx", 0o666).catch((error: unknown) => {
+    throw nameTarget(error, tempPath, target);
+  });
+  try {
+    try {
+      if (existing !== null) await keepOwnershipAndMode(handle, existing);
+      await handle.writeFile(text, "utf8");
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    await unlink(tempPath).catch(() => undefined);
+    throw error;
+  }
+  return tempPath;
 }
 
 /**

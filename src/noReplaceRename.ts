@@ -10,7 +10,7 @@ import { hasErrorCode } from "./fileErrorCode";
 export const renameSystem = { link, rename };
 
 /** Hard links are refused here by file systems without them, or with too many links already. */
-const NO_HARD_LINK_CODES = ["EPERM", "EOPNOTSUPP", "ENOTSUP", "ENOSYS", "EMLINK"];
+export const NO_HARD_LINK_CODES = ["EPERM", "EOPNOTSUPP", "ENOTSUP", "ENOSYS", "EMLINK"];
 
 /**
  * Moves the entry at `from` to `to` in one step, failing with EEXIST when anything is at `to`.

@@ -1,14 +1,14 @@
 // The project folder on disk: its set-up (the folder, `.backup` and `daily-counts.json`) and the
 // scan of its tree into `TreeNode` records. Nothing is cached: every load sets up and scans afresh.
 import type { BigIntStats } from "node:fs";
-import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { TreeNode } from "./contract.js";
+import { createFileExclusively } from "./atomicFile.js";
 import { getCurrentProjectPath, rememberProjectFolder } from "./currentProject.js";
 import { isBlankUtf8 } from "./blankUtf8.js";
 import { sortTreeNodes } from "./treeOrder.js";
 import { dailyCountsPath, formatDailyCounts } from "./dailyCounts.js";
-import { hasErrorCode } from "./fileErrorCode.js";
 import { BACKUP_FOLDER_NAME } from "./projectLayout.js";
 
 const NOTE_SUFFIX = ".md";
@@ -18,7 +18,7 @@ export async function initializeProjectFolder(path: string): Promise<void> {
     await ensureFolder(path);
     await ensureFolder(join(path, BACKUP_FOLDER_NAME));
     // The empty object, in the same form that every update writes.
-    await createUnlessPresent(dailyCountsPath(path), formatDailyCounts([]));
+    await createFileExclusively(dailyCountsPath(path), formatDailyCounts([]));
   } catch (error) {
     console.error("Failed to initialize project folder:", error);
     throw error;
@@ -123,15 +123,6 @@ function logScanFailure(dirPath: string, error: unknown): void {
 async function ensureFolder(path: string): Promise<void> {
   // Succeeds on an existing folder or a link to one; any other entry in the way makes it fail.
   await mkdir(path, { recursive: true });
-}
-
-async function createUnlessPresent(path: string, content: string): Promise<void> {
-  try {
-    // Exclusive create: a file that another request made meanwhile is never replaced.
-    await writeFile(path, content, { encoding: "utf8", flag: "wx" });
-  } catch (error) {
-    if (!hasErrorCode(error, "EEXIST")) throw error;
-  }
 }
 
 function folderIdentity(status: BigIntStats): string {

@@ -1,14 +1,14 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { lstat, mkdtemp, readlink, rm, stat, utimes, chmod } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { lstat, readlink, stat, utimes, chmod } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { renameSystem } from "../../src/noReplaceRename";
 import { moveItem } from "../../src/treeEdits";
 import { buildTree, treeSnapshot } from "../helpers/fileTree";
 import { makeTempDir } from "../helpers/tempDir";
+import { tmpfsForGroup } from "../helpers/tmpfsMount";
 import { quietConsole } from "../helpers/quietConsole";
 
 const run = promisify(execFile);
@@ -145,23 +145,10 @@ describe("moveItem across devices", () => {
   }
 
   describe("onto a second file system", () => {
-    let mountPoint: string | null = null;
-    beforeAll(async () => {
-      const folder = await mkdtemp(join(tmpdir(), "orvessa-mount-"));
-      try {
-        await run("mount", ["-t", "tmpfs", "-o", "size=8m", "tmpfs", folder]);
-        mountPoint = folder;
-      } catch {
-        await rm(folder, { recursive: true });
-      }
-    });
-    afterAll(async () => {
-      if (mountPoint === null) return;
-      await run("umount", [mountPoint]);
-      await rm(mountPoint, { recursive: true });
-    });
+    const mounted = tmpfsForGroup("8m");
 
     it("copies the folder keeping times, permissions and links, then removes it", async (context) => {
+      const mountPoint = mounted();
       if (mountPoint === null) return context.skip("this machine refuses to mount a tmpfs");
       await prepare();
       expect((await stat(mountPoint)).dev).not.toBe((await stat(root)).dev);
@@ -170,6 +157,7 @@ describe("moveItem across devices", () => {
     });
 
     it("moves a single note and a link", async (context) => {
+      const mountPoint = mounted();
       if (mountPoint === null) return context.skip("this machine refuses to mount a tmpfs");
       await buildTree(root, { "a.md": "a", link: { link: "a.md" } });
       await moveItem(join(root, "a.md"), mountPoint);

@@ -4,16 +4,19 @@ import {
   readFile,
   readdir,
   readlink,
+  rm,
   stat,
   symlink,
   writeFile,
 } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { getCurrentProjectPath, setCurrentProjectPath } from "../../src/currentProject.js";
+import { renameSystem } from "../../src/noReplaceRename.js";
 import { initializeProjectFolder, loadProject } from "../../src/project.js";
 import { makeTempDir } from "../helpers/tempDir.js";
 import { quietConsole } from "../helpers/quietConsole.js";
+import { tmpfsForGroup } from "../helpers/tmpfsMount.js";
 
 const logged = quietConsole();
 
@@ -84,6 +87,43 @@ describe("initializeProjectFolder", () => {
     expect(logged.errorLines()).toEqual(["Failed to initialize project folder:"]);
     expect(logged.errors.mock.calls[0]?.[1]).toBeInstanceOf(Error);
     await expect(stat(join(root, "project", "daily-counts.json"))).rejects.toThrow();
+  });
+});
+
+describe("initializeProjectFolder on a full disk", () => {
+  const mounted = tmpfsForGroup("64k");
+
+  it("leaves no empty daily counts file behind, so a later set-up creates it", async (context) => {
+    const disk = mounted();
+    if (disk === null) return context.skip("this machine refuses to mount a tmpfs");
+    const project = join(disk, "project");
+    await mkdir(join(project, ".backup"), { recursive: true });
+    const filler = join(disk, "filler");
+    await expect(writeFile(filler, Buffer.alloc(1024 * 1024))).rejects.toThrow(/ENOSPC/);
+
+    await expect(initializeProjectFolder(project)).rejects.toThrow(/ENOSPC/);
+    expect(await readdir(project)).toEqual([".backup"]);
+
+    await rm(filler);
+    await initializeProjectFolder(project);
+    expect(await readFile(join(project, "daily-counts.json"), "utf8")).toBe("{}\n");
+  });
+});
+
+describe("initializeProjectFolder without hard links", () => {
+  it("still creates the daily counts file, and never over an entry", async () => {
+    vi.spyOn(renameSystem, "link").mockRejectedValue(
+      Object.assign(new Error("EPERM: operation not permitted, link"), { code: "EPERM" }),
+    );
+    const fresh = await makeTempDir();
+    await initializeProjectFolder(fresh);
+    expect(await readFile(join(fresh, "daily-counts.json"), "utf8")).toBe("{}\n");
+
+    const kept = await makeTempDir();
+    await symlink("/nonexistent/orvessa", join(kept, "daily-counts.json"));
+    await initializeProjectFolder(kept);
+    expect(await readlink(join(kept, "daily-counts.json"))).toBe("/nonexistent/orvessa");
+    expect(await readdir(kept)).toEqual([".backup", "daily-counts.json"]);
   });
 });
 
