@@ -30,6 +30,12 @@ afterEach(() => {
 
 const logged = quietConsole();
 
+/** Makes `folder` one that set-up cannot complete: a file stands where `.backup` must go. */
+async function makeSetUpFail(folder: string): Promise<void> {
+  await mkdir(folder);
+  await writeFile(join(folder, ".backup"), "in the way");
+}
+
 describe("window and lifecycle", () => {
   it("creates one 1200 by 800 window with the built bridge, page and icon when ready", async () => {
     const desktop = await startFreshHost();
@@ -125,8 +131,7 @@ describe("project folder choice", () => {
 
   it("keeps the previous project when the chosen folder's set-up fails", async () => {
     const chosen = join(home, "Broken");
-    await mkdir(chosen);
-    await writeFile(join(chosen, ".backup"), "in the way");
+    await makeSetUpFail(chosen);
     const desktop = await startFreshHost();
     desktop.becomeReady();
     const reply = desktop.request("selectProjectFolder");
@@ -189,8 +194,7 @@ describe("requests at the host's edge", () => {
 
   it("never counts a default folder whose set-up failed as a project", async () => {
     const project = join(home, "OrvessaProject");
-    await mkdir(project);
-    await writeFile(join(project, ".backup"), "in the way");
+    await makeSetUpFail(project);
     const desktop = await startFreshHost();
     desktop.becomeReady();
     await expect(desktop.request("loadProject")).resolves.toEqual([]);
