@@ -13,19 +13,19 @@ import { liesInside } from "./pathInside";
  */
 type ArgumentKind = "entry" | "folder" | "text" | "optionalText";
 
-interface ArgumentSpec {
+interface ArgumentRule {
   readonly name: string;
   readonly kind: ArgumentKind;
 }
 
-// One spec per parameter of the contract's operation, so the table cannot drift from it.
-type ArgumentSpecs<P extends readonly unknown[]> = { readonly [I in keyof P]-?: ArgumentSpec };
+// One rule per parameter of the contract's operation, so the table cannot drift from it.
+type ArgumentRules<P extends readonly unknown[]> = { readonly [I in keyof P]-?: ArgumentRule };
 
-const entry = (name: string): ArgumentSpec => ({ name, kind: "entry" });
-const folder = (name: string): ArgumentSpec => ({ name, kind: "folder" });
-const text = (name: string): ArgumentSpec => ({ name, kind: "text" });
+const entry = (name: string): ArgumentRule => ({ name, kind: "entry" });
+const folder = (name: string): ArgumentRule => ({ name, kind: "folder" });
+const text = (name: string): ArgumentRule => ({ name, kind: "text" });
 
-const ARGUMENTS: { readonly [K in Operation]: ArgumentSpecs<Parameters<HostAPI[K]>> } = {
+const ARGUMENTS: { readonly [K in Operation]: ArgumentRules<Parameters<HostAPI[K]>> } = {
   loadProject: [],
   selectProjectFolder: [],
   loadNote: [entry("notePath")],
@@ -55,37 +55,37 @@ export function checkArguments<K extends Operation>(
   args: readonly unknown[],
   projectFolders: readonly string[],
 ): Parameters<HostAPI[K]> {
-  const specs: readonly ArgumentSpec[] = ARGUMENTS[operation];
-  const checked = specs.map((spec, index) => checkArgument(spec, args[index], projectFolders));
+  const rules: readonly ArgumentRule[] = ARGUMENTS[operation];
+  const checked = rules.map((rule, index) => checkArgument(rule, args[index], projectFolders));
   // Each value has passed the check of its parameter's kind, which is that parameter's type.
   return checked as Parameters<HostAPI[K]>;
 }
 
 function checkArgument(
-  spec: ArgumentSpec,
+  rule: ArgumentRule,
   value: unknown,
   projectFolders: readonly string[],
 ): string | undefined {
-  if (spec.kind === "optionalText" && (value === undefined || value === null)) return undefined;
+  if (rule.kind === "optionalText" && (value === undefined || value === null)) return undefined;
   if (typeof value !== "string") {
-    throw new RefusedRequest(`Invalid ${spec.name}: expected a text, got ${describe(value)}`);
+    throw new RefusedRequest(`Invalid ${rule.name}: expected a text, got ${describe(value)}`);
   }
-  if (spec.kind === "entry" || spec.kind === "folder") {
-    checkPath(spec, value, projectFolders);
+  if (rule.kind === "entry" || rule.kind === "folder") {
+    checkPath(rule, value, projectFolders);
   }
   return value;
 }
 
-function checkPath(spec: ArgumentSpec, value: string, projectFolders: readonly string[]): void {
+function checkPath(rule: ArgumentRule, value: string, projectFolders: readonly string[]): void {
   if (!isAbsolute(value)) {
     throw new RefusedRequest(
-      `Invalid ${spec.name}: not an absolute path: ${JSON.stringify(value)}`,
+      `Invalid ${rule.name}: not an absolute path: ${JSON.stringify(value)}`,
     );
   }
-  const allowRoot = spec.kind === "folder";
+  const allowRoot = rule.kind === "folder";
   if (!projectFolders.some((root) => liesInside(value, root, allowRoot))) {
     throw new RefusedRequest(
-      `Refused ${spec.name} outside the project folder: ${JSON.stringify(value)}`,
+      `Refused ${rule.name} outside the project folder: ${JSON.stringify(value)}`,
     );
   }
 }
