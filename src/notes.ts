@@ -14,6 +14,7 @@ import {
   wordsOn,
 } from "./dailyCounts";
 import { localDateKey } from "./localDate";
+import { requireText } from "./requireText";
 import { netWordCount } from "./netWordCount";
 import { liesInside } from "./pathInside";
 import { BACKUP_FOLDER_NAME } from "./projectLayout";
@@ -27,7 +28,7 @@ const savesOfNote = createKeyedQueue();
 
 export async function loadNote(notePath: unknown): Promise<string> {
   try {
-    return await readNoteText(requireText(notePath, "note path"));
+    return await readNoteText(requireText(notePath, "The note path"));
   } catch (error) {
     console.error("Failed to load note:", error);
     return "";
@@ -53,10 +54,10 @@ export async function saveNote(
 ): Promise<void> {
   let path: string, text: string, previous: string;
   try {
-    path = requireText(notePath, "note path");
-    text = requireText(content, "note text");
+    path = requireText(notePath, "The note path");
+    text = requireText(content, "The note text");
     // A left-out previous text may arrive as either kind of absent value.
-    previous = requireText(previousContent ?? "", "previous note text");
+    previous = requireText(previousContent ?? "", "The previous note text");
   } catch (error) {
     console.error("Failed to save note:", error);
     throw error;
@@ -180,9 +181,4 @@ async function entryExists(path: string): Promise<boolean> {
   } catch (error) {
     return !(hasErrorCode(error, "ENOENT") || hasErrorCode(error, "ENOTDIR"));
   }
-}
-
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== "string") throw new TypeError(`The ${what} must be a text`);
-  return value;
 }

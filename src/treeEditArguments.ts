@@ -1,16 +1,10 @@
 import { dirname, isAbsolute, resolve } from "node:path";
+import { requireText } from "./requireText";
 
-// What a tree edit's arguments must be before any of them reaches the file system. The request
-// edge checks kinds too, but the handlers are also called directly and must be safe alone.
+// What a tree edit's arguments must be before any of them reaches the file system.
 
 /** The longest file name, in UTF-8 bytes, that the common Linux file systems accept. */
 export const MAX_NAME_BYTES = 255;
-
-/** A typed name as it arrives: any text, judged later by the name rules. */
-export function requireNameText(value: unknown, label: string): string {
-  if (typeof value !== "string") throw new Error(`${label} must be a text`);
-  return value;
-}
 
 /**
  * Checked after the name rules so that their messages keep precedence, and before the taken test
@@ -29,11 +23,11 @@ export function requireStorableName(fileName: string, label: string): void {
  * project, so both are refused. The result is normalised like the tree's own paths.
  */
 export function requireFolderPath(value: unknown, label: string): string {
-  if (typeof value !== "string") throw new Error(`${label} must be a text`);
-  if (value === "") throw new Error(`${label} cannot be empty`);
-  if (value.includes("\0")) throw new Error(`${label} cannot contain a NUL character`);
-  if (!isAbsolute(value)) throw new Error(`${label} must be absolute: ${value}`);
-  return resolve(value);
+  const path = requireText(value, label);
+  if (path === "") throw new Error(`${label} cannot be empty`);
+  if (path.includes("\0")) throw new Error(`${label} cannot contain a NUL character`);
+  if (!isAbsolute(path)) throw new Error(`${label} must be absolute: ${path}`);
+  return resolve(path);
 }
 
 /** An item is something inside a folder: the root has no name to keep or change. */

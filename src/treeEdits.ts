@@ -6,12 +6,8 @@ import { hasErrorCode } from "./fileErrorCode";
 import { destinationExistsRefusal, isSameEntry, refuseMove } from "./moveRefusals";
 import { checkTypedName, type EntryKind, isTaken, takenMessage } from "./nameRules";
 import { renameWithoutReplacing } from "./noReplaceRename";
-import {
-  requireFolderPath,
-  requireItemPath,
-  requireNameText,
-  requireStorableName,
-} from "./treeEditArguments";
+import { requireText } from "./requireText";
+import { requireFolderPath, requireItemPath, requireStorableName } from "./treeEditArguments";
 
 // The five requests that change the project tree. Every test comes before the first change on
 // disk, and no step ever replaces an entry that is already there.
@@ -21,7 +17,7 @@ const NOTE_EXTENSION = ".md";
 export async function createFolder(parentPath: unknown, folderName: unknown): Promise<void> {
   await reportingFailure("Failed to create folder:", async () => {
     const parent = requireFolderPath(parentPath, "Parent path");
-    const trimmed = checkTypedName(requireNameText(folderName, "Folder name"), "folder");
+    const trimmed = checkTypedName(requireText(folderName, "Folder name"), "folder");
     requireStorableName(trimmed, "Folder name");
     const folderPath = join(parent, trimmed);
     if (await isTaken(folderPath)) throw new Error(takenMessage("folder", trimmed));
@@ -33,7 +29,7 @@ export async function createFolder(parentPath: unknown, folderName: unknown): Pr
 export async function createNote(parentPath: unknown, noteName: unknown): Promise<string> {
   return reportingFailure("Failed to create note:", async () => {
     const parent = requireFolderPath(parentPath, "Parent path");
-    const trimmed = checkTypedName(requireNameText(noteName, "Note name"), "note");
+    const trimmed = checkTypedName(requireText(noteName, "Note name"), "note");
     const fileName = trimmed + NOTE_EXTENSION;
     requireStorableName(fileName, "Note name");
     const notePath = join(parent, fileName);
@@ -60,7 +56,7 @@ export async function deleteItem(itemPath: unknown): Promise<void> {
 export async function renameItem(itemPath: unknown, newName: unknown): Promise<void> {
   await reportingFailure("Failed to rename item:", async () => {
     const path = requireItemPath(itemPath, "Item path");
-    const name = requireNameText(newName, "New name");
+    const name = requireText(newName, "New name");
     const kind: EntryKind = (await stat(path)).isDirectory() ? "folder" : "note";
     const trimmed = checkTypedName(name, kind);
     const fileName = kind === "folder" ? trimmed : trimmed + extensionOf(basename(path));
