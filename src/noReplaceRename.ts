@@ -62,7 +62,8 @@ async function renameOntoPlaceholder(
   }
 }
 
-async function createEmptyFileExclusively(path: string): Promise<void> {
+/** An empty file where no entry is, a dangling link included; it never empties or writes through. */
+export async function createEmptyFileExclusively(path: string): Promise<void> {
   const handle = await open(path, "wx");
   await handle.close();
 }

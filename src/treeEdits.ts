@@ -1,11 +1,11 @@
 import type { Stats } from "node:fs";
-import { lstat, mkdir, open, rename, rm, stat } from "node:fs/promises";
+import { lstat, mkdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { crossDeviceMove } from "./crossDeviceMove";
 import { hasErrorCode } from "./fileErrorCode";
 import { destinationExistsRefusal, isSameEntry, refuseMove } from "./moveRefusals";
 import { checkTypedName, type EntryKind, isTaken, takenMessage } from "./nameRules";
-import { renameWithoutReplacing } from "./noReplaceRename";
+import { createEmptyFileExclusively, renameWithoutReplacing } from "./noReplaceRename";
 import { requireText } from "./requireText";
 import { requireFolderPath, requireItemPath, requireStorableName } from "./treeEditArguments";
 
@@ -34,10 +34,8 @@ export async function createNote(parentPath: unknown, noteName: unknown): Promis
     requireStorableName(fileName, "Note name");
     const notePath = join(parent, fileName);
     if (await isTaken(notePath)) throw new Error(takenMessage("note", trimmed));
-    // Exclusive: fails on any entry that is there by now, a dangling link included, so an
-    // existing file is never emptied or written through. It creates no missing parent either.
-    const handle = await open(notePath, "wx");
-    await handle.close();
+    // Exclusive: fails on any entry that is there by now. It creates no missing parent either.
+    await createEmptyFileExclusively(notePath);
     return notePath;
   });
 }
