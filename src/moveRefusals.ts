@@ -1,7 +1,8 @@
 import type { Stats } from "node:fs";
 import { realpath } from "node:fs/promises";
-import { dirname, sep } from "node:path";
+import { dirname } from "node:path";
 import { hasErrorCode } from "./fileErrorCode";
+import { liesInside } from "./pathInside";
 
 // The reasons a move is refused before anything changes. Both entries were looked up without
 // following links, so a link is judged as the link itself.
@@ -37,7 +38,7 @@ export async function refuseMove(
       throw new Error(`Cannot replace the folder ${destination} with ${itemPath}`);
     }
   }
-  if (item.isDirectory() && (await liesInside(destination, itemPath))) {
+  if (item.isDirectory() && (await leadsInto(destination, itemPath))) {
     throw new Error(`Cannot move the folder ${itemPath} into its own sub-folder ${destination}`);
   }
 }
@@ -50,19 +51,14 @@ export function isSameEntry(a: Stats, b: Stats): boolean {
  * By path first; then through links, by resolving every existing folder on the destination's
  * way up. The second check is what keeps a cross-device copy from copying a folder into itself.
  */
-async function liesInside(destination: string, folderPath: string): Promise<boolean> {
-  if (isAtOrBelow(destination, folderPath)) return true;
+async function leadsInto(destination: string, folderPath: string): Promise<boolean> {
+  if (liesInside(destination, folderPath, true)) return true;
   const realFolder = await realpath(folderPath);
   for (let above = dirname(destination); ; above = dirname(above)) {
     const realAbove = await realpathIfPresent(above);
-    if (realAbove !== null && isAtOrBelow(realAbove, realFolder)) return true;
+    if (realAbove !== null && liesInside(realAbove, realFolder, true)) return true;
     if (dirname(above) === above) return false;
   }
-}
-
-function isAtOrBelow(path: string, folderPath: string): boolean {
-  const prefix = folderPath.endsWith(sep) ? folderPath : folderPath + sep;
-  return path === folderPath || path.startsWith(prefix);
 }
 
 async function realpathIfPresent(path: string): Promise<string | null> {
