@@ -1,10 +1,11 @@
 // Finds a Chromium-family browser and starts it as the window: app mode, a fresh profile, and
 // the DevTools protocol on a private pipe (never a TCP port).
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { findOnPath, isExecutable } from "./programOnPath";
 
 const NAMES_ON_PATH = [
   "chromium",
@@ -50,15 +51,6 @@ export const NO_BROWSER_MESSAGE =
 export const NO_DISPLAY_MESSAGE =
   "Cannot open the Orvessa window: no display (neither DISPLAY nor WAYLAND_DISPLAY is set).";
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** CHROME_PATH first, then the usual names on PATH, then the usual install folders. */
 export function findBrowser(
   env: NodeJS.ProcessEnv = process.env,
@@ -70,13 +62,9 @@ export function findBrowser(
     if (canRun(chosen)) return chosen;
     throw new Error(`CHROME_PATH names no program that can be run: ${chosen}`);
   }
-  const folders = (env.PATH ?? "").split(platform === "win32" ? ";" : delimiter).filter(Boolean);
-  const suffix = platform === "win32" ? ".exe" : "";
   for (const name of NAMES_ON_PATH) {
-    for (const folder of folders) {
-      const candidate = join(folder, name + suffix);
-      if (canRun(candidate)) return candidate;
-    }
+    const onPath = findOnPath(name, env, platform, canRun);
+    if (onPath !== null) return onPath;
   }
   const installed = installPaths(platform, env).find(canRun);
   if (installed !== undefined) return installed;

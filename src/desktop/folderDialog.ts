@@ -2,9 +2,9 @@
 // Linux and the like, osascript on macOS, PowerShell on Windows. Resolves with the chosen
 // folder, or null when the user cancels.
 import { execFile } from "node:child_process";
-import { accessSync, constants } from "node:fs";
 import { homedir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
+import { findOnPath } from "./programOnPath";
 
 export const NO_DIALOG_MESSAGE =
   "No folder dialog program found: install zenity or kdialog to choose a project folder.";
@@ -24,19 +24,6 @@ function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv): 
       else reject(new Error(`Could not run ${program}: ${error.message}`));
     });
   });
-}
-
-function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
-  for (const folder of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
-    const candidate = join(folder, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
 }
 
 /** The path that a dialog printed: its one line, without the line end. */
@@ -110,9 +97,9 @@ export async function chooseFolderNatively(
 ): Promise<string | null> {
   if (platform === "darwin") return osascript(title, env);
   if (platform === "win32") return powershell(title, env);
-  const zenityPath = onPath("zenity", env);
+  const zenityPath = findOnPath("zenity", env, platform);
   if (zenityPath) return zenity(zenityPath, title, env);
-  const kdialogPath = onPath("kdialog", env);
+  const kdialogPath = findOnPath("kdialog", env, platform);
   if (kdialogPath) return kdialog(kdialogPath, title, env);
   throw new Error(NO_DIALOG_MESSAGE);
 }
