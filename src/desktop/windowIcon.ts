@@ -44,7 +44,8 @@ export function windowIcon(iconPath: string, target: IconTarget): () => void {
   const { client, sessionId, platform, env } = target;
   let cardinals: Promise<string> | null = null;
 
-  const x11Pixels = async (png: string): Promise<string> => {
+  const x11Pixels = async (): Promise<string> => {
+    const png = (await readFile(iconPath)).toString("base64");
     const { executionContextId } = await client.send(
       "Page.createIsolatedWorld",
       { frameId: target.frameId, worldName: "orvessa-icon" },
@@ -65,8 +66,8 @@ export function windowIcon(iconPath: string, target: IconTarget): () => void {
   };
 
   const applyOnX11 = async (): Promise<void> => {
-    const png = (await readFile(iconPath)).toString("base64");
-    cardinals ??= x11Pixels(png);
+    // Decoded once: the pixels serve every later load of the page.
+    cardinals ??= x11Pixels();
     const options = { env, encoding: "utf8" as const, timeout: 5000 };
     const { stdout } = await run(
       "xdotool",
