@@ -3,13 +3,6 @@
 // other context (another frame, another target, a document we did not load) is refused, and a
 // reply whose document has gone meanwhile is dropped. Each such document is offered its own
 // WebSocket link, which then carries its requests; the relay's binding serves until it connects.
-
-/** The parts of one request that have come so far. */
-interface Arriving {
-  head?: RequestHead;
-  texts: string[];
-  count: number;
-}
 import type { Protocol } from "devtools-protocol";
 import type { LinkOffer, ReplyMessage, RequestMessage } from "./bridgeChannel";
 import type { RelayNames } from "./bridgeRelay";
@@ -17,6 +10,13 @@ import type { ProtocolClient } from "./protocolClient";
 import type { RequestListener } from "./types";
 import { openWebSocketLink, type WebSocketLink } from "./webSocketLink";
 import { encodeReply, joinRequest, readRequestPart, type RequestHead } from "./wireFormat";
+
+/** The parts of one request that have come so far. */
+interface Arriving {
+  head?: RequestHead;
+  texts: string[];
+  count: number;
+}
 
 /** Sockets, and link workers, per page: texts are encoded and decoded in as many pieces. */
 const LINK_SOCKETS = 4;
