@@ -178,20 +178,12 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
     if (onCreateNote && isFolder) onCreateNote(node.path);
   };
 
-  const handleRename = () => {
-    onRenameItem(node);
-    setShowContextMenu(false);
-  };
+  // Each entry only acts: the click then reaches the menu, which closes itself.
+  const handleRename = () => onRenameItem(node);
 
-  const handleContextAddNote = () => {
-    onCreateNote?.(isFolder ? node.path : folderOfNote(node.path));
-    setShowContextMenu(false);
-  };
+  const handleContextAddNote = () => onCreateNote?.(isFolder ? node.path : folderOfNote(node.path));
 
-  const handleDelete = () => {
-    onDeleteItem(node.path);
-    setShowContextMenu(false);
-  };
+  const handleDelete = () => onDeleteItem(node.path);
 
   const handleDragStart = (event: DragEvent) => {
     setIsDragging(true);
