@@ -7,9 +7,7 @@ export type SendSave = (
   previousContent: string,
 ) => Promise<void>;
 
-export type SaveNote = SendSave;
-
-export function createNoteSaves(send: SendSave): SaveNote {
+export function createNoteSaves(send: SendSave): SendSave {
   // Per note: the text that its chain last wrote, or undefined while none of its saves succeeded.
   const tails = new Map<string, Promise<string | undefined>>();
 
