@@ -1,20 +1,9 @@
-// Shared timing helpers for the benchmarks: medians over repeated runs, with a baseline measured
-// in the same process, so that a noisy shared machine shifts both sides alike.
+// Shared helpers of the benchmarks: medians, and reports of each figure against its target. The
+// timing of alternated runs is in interleaved.ts.
 
 export interface Timing {
   medianMs: number;
   runs: number;
-}
-
-export async function measure(run: () => unknown, runs = 15, warmups = 3): Promise<Timing> {
-  for (let i = 0; i < warmups; i += 1) await run();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  return { medianMs: median(samples), runs };
 }
 
 export function median(samples: readonly number[]): number {
