@@ -1,4 +1,4 @@
-import { median, type Timing } from "./measure.js";
+import { timing, type Timing } from "./measure.js";
 
 /**
  * Times several runs in alternation, one call of each per round in a rotating order, so that a
@@ -21,7 +21,8 @@ export async function measureInterleaved<K extends string>(
       if (round >= 0) samples.get(name)?.push(elapsed);
     }
   }
-  return Object.fromEntries(
-    names.map((name) => [name, { medianMs: median(samples.get(name) ?? []), runs: rounds }]),
-  ) as Record<K, Timing>;
+  return Object.fromEntries(names.map((name) => [name, timing(samples.get(name) ?? [])])) as Record<
+    K,
+    Timing
+  >;
 }

@@ -1,40 +1,99 @@
-// Shared helpers of the benchmarks: medians, and reports of each figure against its target. The
-// timing of alternated runs is in interleaved.ts.
+// Shared helpers of the benchmarks: summaries of samples (median, 90th percentile, spread) and
+// reports of each figure against its floor measured in the same run. The timing of alternated
+// runs is in interleaved.ts.
 
 export interface Timing {
+  /** One duration per round, in the order the rounds ran. */
+  samples: number[];
   medianMs: number;
   runs: number;
 }
 
-export function median(samples: readonly number[]): number {
+export interface Summary {
+  median: number;
+  p90: number;
+  min: number;
+  max: number;
+}
+
+export function timing(samples: readonly number[]): Timing {
+  return { samples: [...samples], medianMs: median(samples), runs: samples.length };
+}
+
+function quantile(samples: readonly number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
   if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  const at = (sorted.length - 1) * q;
+  const below = sorted[Math.floor(at)] ?? Number.NaN;
+  const above = sorted[Math.ceil(at)] ?? Number.NaN;
+  return below + (above - below) * (at - Math.floor(at));
+}
+
+export function median(samples: readonly number[]): number {
+  return quantile(samples, 0.5);
+}
+
+export function summarize(samples: readonly number[]): Summary {
+  return {
+    median: quantile(samples, 0.5),
+    p90: quantile(samples, 0.9),
+    min: Math.min(...samples),
+    max: Math.max(...samples),
+  };
+}
+
+function describe(summary: Summary, unit: string, digits = 2): string {
+  const f = (value: number) => value.toFixed(digits);
+  return (
+    `median ${f(summary.median)}${unit} (p90 ${f(summary.p90)}${unit}, ` +
+    `spread ${f(summary.min)}-${f(summary.max)}${unit})`
+  );
 }
 
 /**
- * Prints one comparison and records a miss in the exit code. `ratio` is how many times slower
- * the subject is than the baseline (subject / baseline); the target is met when it is at most
- * `maxRatio`.
+ * The ratio of each round's subject to the same round's floor, so that a slow spell of the machine
+ * that falls on one round colours both sides of its ratio alike. Unpaired samples fall back to
+ * every subject sample over the floor's median.
  */
-export function report(name: string, subject: Timing, baseline: Timing, maxRatio: number): void {
-  const ratio = subject.medianMs / baseline.medianMs;
-  const met = ratio <= maxRatio;
-  console.log(
-    `${name}: ${subject.medianMs.toFixed(2)} ms vs baseline ${baseline.medianMs.toFixed(2)} ms, ` +
-      `ratio ${ratio.toFixed(2)} (target <= ${maxRatio}) ${met ? "met" : "MISSED"}`,
-  );
-  if (!met) process.exitCode = 1;
+function ratios(subject: Timing, floor: Timing): number[] {
+  if (subject.samples.length === floor.samples.length && subject.samples.length > 0) {
+    return subject.samples.map((value, i) => value / (floor.samples[i] ?? Number.NaN));
+  }
+  return subject.samples.map((value) => value / floor.medianMs);
 }
 
-/** Prints an absolute figure against a ceiling, for targets that are stated in units. */
-export function reportValue(name: string, value: number, unit: string, max: number): void {
-  const met = value <= max;
+/**
+ * Prints one comparison and records a miss in the exit code. The ratio is how many times slower
+ * the subject is than its floor (subject / floor); the target is met when the median ratio is at
+ * most `maxRatio`. Without a target the figure is printed for the record.
+ */
+export function report(name: string, subject: Timing, floor: Timing, maxRatio?: number): void {
+  const ratio = summarize(ratios(subject, floor));
+  const verdict =
+    maxRatio === undefined
+      ? "(no target)"
+      : `(target <= ${maxRatio}) ${ratio.median <= maxRatio ? "met" : "MISSED"}`;
   console.log(
-    `${name}: ${value.toFixed(2)} ${unit} (target <= ${max} ${unit}) ${met ? "met" : "MISSED"}`,
+    `${name}: ${describe(summarize(subject.samples), " ms")} vs floor ` +
+      `${describe(summarize(floor.samples), " ms")}; ratio ${describe(ratio, "")} ${verdict}`,
   );
-  if (!met) process.exitCode = 1;
+  if (maxRatio !== undefined && ratio.median > maxRatio) process.exitCode = 1;
+}
+
+/** Prints a figure against a ceiling, for targets that are stated in units. */
+export function reportValue(
+  name: string,
+  value: number | readonly number[],
+  unit: string,
+  max?: number,
+): void {
+  const summary = typeof value === "number" ? summarize([value]) : summarize(value);
+  const text =
+    typeof value === "number" ? `${value.toFixed(2)} ${unit}` : describe(summary, ` ${unit}`);
+  const verdict =
+    max === undefined
+      ? "(no target)"
+      : `(target <= ${max} ${unit}) ${summary.median <= max ? "met" : "MISSED"}`;
+  console.log(`${name}: ${text} ${verdict}`);
+  if (max !== undefined && summary.median > max) process.exitCode = 1;
 }

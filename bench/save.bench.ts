@@ -59,11 +59,7 @@ try {
     { save: () => saveNote(note, unrelated, previous), plain },
     25,
   );
-  const ratio = apart.save.medianMs / apart.plain.medianMs;
-  console.log(
-    `saveNote of two unrelated 1 MB texts: ${apart.save.medianMs.toFixed(2)} ms vs baseline ` +
-      `${apart.plain.medianMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (no target)`,
-  );
+  report("saveNote of two unrelated 1 MB texts vs plain write+flush", apart.save, apart.plain);
 } finally {
   await rm(project, { recursive: true, force: true });
 }
