@@ -5,9 +5,9 @@ import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { checkDisplay, findBrowser, launchBrowser, type LaunchedBrowser } from "./browserLauncher";
 import { chooseFolderNatively } from "./folderDialog";
+import { linkPages } from "./pageLink";
 import { firstPageTarget, openPageWindow, type PageWindow } from "./pageWindow";
 import { createProtocolClient, type ProtocolClient } from "./protocolClient";
-import { relayRequests } from "./requestRelay";
 import type { DesktopApp, DesktopWindow, RequestListener, WindowOptions } from "./types";
 import { windowIcon } from "./windowIcon";
 
@@ -127,7 +127,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
       pageUrl: pathToFileURL(settings.pagePath).href,
       bridgeSource: readFileSync(settings.bridgePath, "utf8"),
     });
-    const stopRelay = relayRequests(client, page, () => requestListener);
+    const stopLinks = linkPages(client, page, () => requestListener);
     const applyIcon = windowIcon(settings.iconPath, {
       client,
       sessionId: page.sessionId,
@@ -144,7 +144,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
       await client.send("Target.setDiscoverTargets", { discover: true });
     }
     await Promise.race([page.closed, ended]);
-    stopRelay();
+    stopLinks();
     windowClosed(window);
     if (platform !== "darwin") await endBrowser();
   };

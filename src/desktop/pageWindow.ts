@@ -1,18 +1,18 @@
 // The one page window of a browser we launched: attaches to its target, installs the bridge
-// relay before every load in an isolated world, keeps the window on our page document (other
+// loader before every load in an isolated world, keeps the window on our page document (other
 // documents and new windows are refused) and reports when the window has gone.
 import { randomBytes } from "node:crypto";
 import type { Protocol } from "devtools-protocol";
-import { relaySource, type RelayNames } from "./bridgeRelay";
+import { loaderSource, type LoaderNames } from "./bridgeLoader";
+import type { LinkTarget } from "./pageLink";
 import type { ProtocolClient } from "./protocolClient";
-import type { RelayTarget } from "./requestRelay";
 
 export interface PageWindowOptions {
   pageUrl: string;
   bridgeSource: string;
 }
 
-export interface PageWindow extends RelayTarget {
+export interface PageWindow extends LinkTarget {
   targetId: string;
   /** Resolves when the window's target is gone (closed by the user, crashed, browser ended). */
   closed: Promise<void>;
@@ -44,10 +44,8 @@ export async function openPageWindow(
   options: PageWindowOptions,
 ): Promise<PageWindow> {
   const { sessionId } = await client.send("Target.attachToTarget", { targetId, flatten: true });
-  const names: RelayNames = {
+  const names: LoaderNames = {
     worldName: secretName("orvessa-"),
-    bindingName: secretName("__orvessaHost"),
-    deliverName: secretName("__orvessaDeliver"),
     connectName: secretName("__orvessaConnect"),
   };
 
@@ -81,17 +79,12 @@ export async function openPageWindow(
   const { frameTree } = await client.send("Page.getFrameTree", undefined, sessionId);
   await Promise.all([
     client.send("Page.enable", undefined, sessionId),
-    // Without the Runtime domain no binding call is reported.
+    // Without the Runtime domain no new document's world is reported, and none gets a link.
     client.send("Runtime.enable", undefined, sessionId),
-    client.send(
-      "Runtime.addBinding",
-      { name: names.bindingName, executionContextName: names.worldName },
-      sessionId,
-    ),
     client.send(
       "Page.addScriptToEvaluateOnNewDocument",
       {
-        source: relaySource(names, options.pageUrl, options.bridgeSource),
+        source: loaderSource(names, options.pageUrl, options.bridgeSource),
         worldName: names.worldName,
       },
       sessionId,

@@ -1,0 +1,307 @@
+// The host's end of one page document's link: a listener on the loopback address that accepts
+// one WebSocket at `/${secret}` and stops listening as soon as it is made (or after a wait), so
+// no other process can use it. Binary messages, no extensions: just enough of RFC 6455 for one
+// browser peer. What a message may hold is capped, and a message that stops arriving half-way
+// ends the link, so the page cannot make the host hold more than one message's cap.
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+
+const HANDSHAKE_GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
+
+export interface PageLinkLimits {
+  /** The most that one message may hold; a longer one is refused by its first bytes. */
+  maxMessageBytes: number;
+  /** How long a message may stop arriving half-way before the link ends. */
+  stalledMs: number;
+  /** How long the page may take to connect. */
+  connectMs: number;
+}
+
+export interface PageLinkEvents {
+  message(message: Buffer): void;
+  /** A message over the cap: its first bytes (enough for its header); the rest was dropped. */
+  oversize(start: Buffer): void;
+  /** Every sent message has been handed to the system. */
+  drained(): void;
+  /** The link has ended, from either side. */
+  closed(): void;
+}
+
+export interface PageLinkSocket {
+  /** The address that the page's socket connects to. */
+  url: string;
+  /** Resolves once the page has connected, rejects when it did not in time or the link ended. */
+  connected: Promise<void>;
+  send(message: Buffer): void;
+  /** Bytes of sent messages that the page has not taken yet. */
+  unsentBytes(): number;
+  /** Stops and restarts reading what the page sends; it waits in the page's socket meanwhile. */
+  pause(): void;
+  resume(): void;
+  close(): void;
+}
+
+/** How much of an oversize message is kept, so that its request can be told it failed. */
+const OVERSIZE_START_BYTES = 64 * 1024;
+
+function frameHeader(opcode: number, length: number): Buffer {
+  if (length < 126) return Buffer.from([0x80 | opcode, length]);
+  const long = length >= 0x10000;
+  const header = Buffer.alloc(long ? 10 : 4);
+  header[0] = 0x80 | opcode;
+  header[1] = long ? 127 : 126;
+  if (long) header.writeBigUInt64BE(BigInt(length), 2);
+  else header.writeUInt16BE(length, 2);
+  return header;
+}
+
+/**
+ * XORs `bytes`, which start `at` bytes into their frame's payload, with the frame's mask: four
+ * bytes at a time where they are aligned, as a long message is unmasked chunk by chunk.
+ */
+function unmask(bytes: Buffer, mask: Buffer, at: number): void {
+  const byteAt = (i: number) => {
+    bytes[i] = (bytes[i] ?? 0) ^ (mask[(at + i) & 3] ?? 0);
+  };
+  let i = 0;
+  for (; i < bytes.length && (bytes.byteOffset + i) % 4 !== 0; i += 1) byteAt(i);
+  const words = Math.floor((bytes.length - i) / 4);
+  if (words > 0) {
+    const turn = (at + i) & 3;
+    const key = Buffer.from([0, 1, 2, 3].map((k) => mask[(turn + k) & 3] ?? 0)).readUInt32LE(0);
+    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+    for (let w = 0; w < words; w += 1) view[w] = (view[w] ?? 0) ^ key;
+    i += words * 4;
+  }
+  for (; i < bytes.length; i += 1) byteAt(i);
+}
+
+interface Frame {
+  final: boolean;
+  opcode: number;
+  mask: Buffer;
+  length: number;
+  /** Where the payload goes: all of it, or for an oversize message only what is kept of it. */
+  payload: Buffer;
+  received: number;
+}
+
+const EMPTY = Buffer.alloc(0);
+
+/**
+ * Reads a browser's frames as they come: each payload is copied once into a buffer of its own
+ * length and unmasked chunk by chunk, so no step handles more than one chunk at a time.
+ */
+function frameReader(
+  limits: PageLinkLimits,
+  events: PageLinkEvents,
+  end: () => void,
+  pong: (payload: Buffer) => void,
+) {
+  let head: Buffer = EMPTY;
+  let frame: Frame | null = null;
+  let inMessage = false;
+  let fragments: Buffer[] = [];
+  let messageBytes = 0;
+  let isOversize = false;
+  let keptBytes = 0;
+
+  /** The next frame once its header is all there; "end" for a frame that breaks the protocol. */
+  const readHead = (): Frame | null | "end" => {
+    if (head.length < 2) return null;
+    const first = head[0] ?? 0;
+    const second = head[1] ?? 0;
+    const short = second & 0x7f;
+    const offset = short === 127 ? 10 : short === 126 ? 4 : 2;
+    if (head.length < offset + 4) return null;
+    const long = short === 127 ? head.readBigUInt64BE(2) : 0n;
+    if (long > BigInt(Number.MAX_SAFE_INTEGER)) return "end";
+    const length = short === 127 ? Number(long) : short === 126 ? head.readUInt16BE(2) : short;
+    const opcode = first & 0x0f;
+    const final = (first & 0x80) !== 0;
+    // A browser masks every frame and uses no extensions; control frames are short and whole.
+    if ((second & 0x80) === 0 || (first & 0x70) !== 0) return "end";
+    const isData = opcode <= 0x2;
+    if (!isData && (opcode < 0x8 || opcode > 0xa || length > 125 || !final)) return "end";
+    if (isData && (opcode === 0x0) !== inMessage) return "end";
+    const mask = Buffer.from(head.subarray(offset, offset + 4));
+    head = head.subarray(offset + 4);
+    let payload: Buffer;
+    if (!isData) payload = Buffer.alloc(length);
+    else {
+      inMessage = true;
+      if (!isOversize && messageBytes + length > limits.maxMessageBytes) {
+        isOversize = true;
+        keptBytes = messageBytes;
+      }
+      payload = isOversize
+        ? Buffer.alloc(Math.max(0, Math.min(length, OVERSIZE_START_BYTES - keptBytes)))
+        : // Uninitialised, so that a message announced but not sent costs no memory.
+          Buffer.allocUnsafeSlow(length);
+    }
+    return { final, opcode, mask, length, payload, received: 0 };
+  };
+
+  /** Whether the link goes on after this frame. */
+  const finish = (done: Frame): boolean => {
+    if (done.opcode === 0x8) return false;
+    if (done.opcode === 0x9) pong(done.payload);
+    if (done.opcode >= 0x8) return true;
+    fragments.push(done.payload);
+    messageBytes += done.length;
+    keptBytes += isOversize ? done.payload.length : 0;
+    if (!done.final) return true;
+    const whole = fragments.length === 1 && fragments[0] ? fragments[0] : Buffer.concat(fragments);
+    const wasOversize = isOversize;
+    fragments = [];
+    messageBytes = 0;
+    keptBytes = 0;
+    inMessage = false;
+    isOversize = false;
+    if (wasOversize) events.oversize(whole.subarray(0, OVERSIZE_START_BYTES));
+    else events.message(whole);
+    return true;
+  };
+
+  return {
+    /** Whether a message is part-way. */
+    isMidMessage: () => frame !== null || head.length > 0 || inMessage,
+    read(chunk: Buffer): void {
+      let rest: Buffer = chunk;
+      for (;;) {
+        if (frame === null) {
+          head = head.length === 0 ? rest : Buffer.concat([head, rest]);
+          const next = readHead();
+          if (next === "end") return end();
+          if (next === null) return;
+          frame = next;
+          rest = head;
+          head = EMPTY;
+        }
+        const take = Math.min(frame.length - frame.received, rest.length);
+        const room = Math.max(0, Math.min(take, frame.payload.length - frame.received));
+        if (room > 0) {
+          const into = frame.payload.subarray(frame.received, frame.received + room);
+          rest.copy(into, 0, 0, room);
+          unmask(into, frame.mask, frame.received);
+        }
+        frame.received += take;
+        rest = rest.subarray(take);
+        if (frame.received < frame.length) return;
+        const done = frame;
+        frame = null;
+        if (!finish(done)) return end();
+        if (rest.length === 0) return;
+      }
+    },
+  };
+}
+
+export async function openPageLinkSocket(
+  limits: PageLinkLimits,
+  events: PageLinkEvents,
+): Promise<PageLinkSocket> {
+  const secret = randomBytes(32).toString("hex");
+  let socket: Socket | null = null;
+  let ended = false;
+
+  const server = createServer((_request, response) => response.writeHead(404).end());
+  const stopListening = () => {
+    if (server.listening) server.close();
+  };
+  let settle: { resolve(): void; reject(error: Error): void } | undefined;
+  const connected = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+  connected.catch(() => undefined);
+  const connectTimer = setTimeout(() => {
+    settle?.reject(new Error("The page did not connect in time"));
+    close();
+  }, limits.connectMs);
+
+  // Runs only while a message is part-way and we are reading: the page has stopped mid-message.
+  let stalledTimer: NodeJS.Timeout | undefined;
+  let isMidMessage = (): boolean => false;
+  let isPaused = false;
+  const watchForStall = (): void => {
+    clearTimeout(stalledTimer);
+    if (!ended && !isPaused && isMidMessage()) stalledTimer = setTimeout(close, limits.stalledMs);
+  };
+  const close = (): void => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(connectTimer);
+    clearTimeout(stalledTimer);
+    stopListening();
+    socket?.destroy();
+    settle?.reject(new Error("The link was closed"));
+    events.closed();
+  };
+
+  const write = (opcode: number, message: Buffer): void => {
+    if (!socket || socket.destroyed) return;
+    socket.cork();
+    socket.write(frameHeader(opcode, message.length));
+    socket.write(message);
+    socket.uncork();
+  };
+
+  server.on("upgrade", (request: IncomingMessage, upgraded: Socket, early: Buffer) => {
+    const key = request.headers["sec-websocket-key"];
+    const given = Buffer.from(request.url ?? "");
+    const expected = Buffer.from(`/${secret}`);
+    const isOurs = given.length === expected.length && timingSafeEqual(given, expected);
+    if (ended || socket !== null || !isOurs || typeof key !== "string") {
+      upgraded.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    socket = upgraded;
+    stopListening();
+    clearTimeout(connectTimer);
+    upgraded.setNoDelay(true);
+    const accept = createHash("sha1")
+      .update(key + HANDSHAKE_GUID)
+      .digest("base64");
+    upgraded.write(
+      "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
+        `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
+    );
+    const reader = frameReader(limits, events, close, (payload) => write(0xa, payload));
+    isMidMessage = reader.isMidMessage;
+    const read = (chunk: Buffer): void => {
+      try {
+        reader.read(chunk);
+      } catch (error) {
+        // Whatever goes wrong with one page's link ends that link, never the host.
+        console.error("Failed to read from the page's link:", error);
+        close();
+      }
+      watchForStall();
+    };
+    if (early.length > 0) read(early);
+    upgraded.on("data", read);
+    upgraded.on("drain", () => events.drained());
+    upgraded.on("close", close);
+    upgraded.on("error", close);
+    settle?.resolve();
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}/${secret}`,
+    connected,
+    send: (message) => write(0x2, message),
+    unsentBytes: () => socket?.writableLength ?? 0,
+    pause() {
+      isPaused = true;
+      socket?.pause();
+      watchForStall();
+    },
+    resume() {
+      isPaused = false;
+      socket?.resume();
+      watchForStall();
+    },
+    close,
+  };
+}
