@@ -106,6 +106,9 @@ function frameReader(
   let messageBytes = 0;
   let isOversize = false;
   let keptBytes = 0;
+  // While paused, what has come after the last message delivered waits here: one chunk at most.
+  let isPaused = false;
+  let waiting: Buffer = EMPTY;
 
   /** The next frame once its header is all there; "end" for a frame that breaks the protocol. */
   const readHead = (): Frame | null | "end" => {
@@ -164,12 +167,24 @@ function frameReader(
     return true;
   };
 
-  return {
+  const reader = {
     /** Whether a message is part-way. */
     isMidMessage: () => frame !== null || head.length > 0 || inMessage,
+    pause(): void {
+      isPaused = true;
+    },
+    resume(): void {
+      isPaused = false;
+      if (waiting.length > 0) reader.read(EMPTY);
+    },
     read(chunk: Buffer): void {
-      let rest: Buffer = chunk;
+      let rest: Buffer = waiting.length === 0 ? chunk : Buffer.concat([waiting, chunk]);
+      waiting = EMPTY;
       for (;;) {
+        if (frame === null && isPaused) {
+          waiting = rest;
+          return;
+        }
         if (frame === null) {
           head = head.length === 0 ? rest : Buffer.concat([head, rest]);
           const next = readHead();
@@ -196,6 +211,7 @@ function frameReader(
       }
     },
   };
+  return reader;
 }
 
 export async function openPageLinkSocket(
@@ -220,11 +236,13 @@ export async function openPageLinkSocket(
 
   // Runs only while a message is part-way and we are reading: the page has stopped mid-message.
   let stalledTimer: NodeJS.Timeout | undefined;
-  let isMidMessage = (): boolean => false;
+  let reader: ReturnType<typeof frameReader> | null = null;
   let isPaused = false;
   const watchForStall = (): void => {
     clearTimeout(stalledTimer);
-    if (!ended && !isPaused && isMidMessage()) stalledTimer = setTimeout(close, limits.stalledMs);
+    if (!ended && !isPaused && reader?.isMidMessage()) {
+      stalledTimer = setTimeout(close, limits.stalledMs);
+    }
   };
   const close = (): void => {
     if (ended) return;
@@ -265,11 +283,11 @@ export async function openPageLinkSocket(
       "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
         `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
     );
-    const reader = frameReader(limits, events, close, (payload) => write(0xa, payload));
-    isMidMessage = reader.isMidMessage;
+    const own = frameReader(limits, events, close, (payload) => write(0xa, payload));
+    reader = own;
     const read = (chunk: Buffer): void => {
       try {
-        reader.read(chunk);
+        own.read(chunk);
       } catch (error) {
         // Whatever goes wrong with one page's link ends that link, never the host.
         console.error("Failed to read from the page's link:", error);
@@ -294,12 +312,20 @@ export async function openPageLinkSocket(
     unsentBytes: () => socket?.writableLength ?? 0,
     pause() {
       isPaused = true;
+      reader?.pause();
       socket?.pause();
       watchForStall();
     },
     resume() {
       isPaused = false;
-      socket?.resume();
+      try {
+        // Delivering what waited may pause the link again.
+        reader?.resume();
+      } catch (error) {
+        console.error("Failed to read from the page's link:", error);
+        close();
+      }
+      if (!isPaused) socket?.resume();
       watchForStall();
     },
     close,

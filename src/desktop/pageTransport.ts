@@ -18,9 +18,9 @@ const getOwnPropertyDescriptor = Object.getOwnPropertyDescriptor;
 const postToWorker = Worker.prototype.postMessage;
 const slice = Array.prototype.slice;
 const parseJson = JSON.parse;
-/* eslint-enable @typescript-eslint/unbound-method */
 const messageData = getOwnPropertyDescriptor(MessageEvent.prototype, "data")?.get;
 const eventDetail = getOwnPropertyDescriptor(CustomEvent.prototype, "detail")?.get;
+/* eslint-enable @typescript-eslint/unbound-method */
 const PromiseOf = Promise;
 const ErrorOf = Error;
 
@@ -92,7 +92,7 @@ export function request(
     } catch (error) {
       // An argument that cannot be copied fails its own call.
       delete waiting[id];
-      reject(error as Error);
+      reject(error instanceof ErrorOf ? error : new ErrorOf(String(error)));
     }
   });
 }

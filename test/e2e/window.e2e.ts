@@ -108,6 +108,91 @@ describe("the window", () => {
     });
   });
 
+  it("carries requests and replies unchanged after a page script replaces built-ins", async () => {
+    const notePath = join(app.projectPath, "Patched.md");
+    const result = await app.page.evaluate(async (path) => {
+      // Plain records, not lists: the page is about to replace what lists do.
+      let calls = "";
+      const restore: Record<number, () => void> = {};
+      let replaced = 0;
+      const replace = (owner: object, key: PropertyKey, make: (original: unknown) => unknown) => {
+        const before = Object.getOwnPropertyDescriptor(owner, key);
+        // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its receiver
+        const original: unknown = before?.get ?? before?.value;
+        const replacement = make(original);
+        Object.defineProperty(owner, key, {
+          configurable: true,
+          ...(before?.get
+            ? { get: replacement as () => unknown }
+            : { value: replacement, writable: true }),
+        });
+        restore[replaced++] = () =>
+          before
+            ? Object.defineProperty(owner, key, before)
+            : delete (owner as Record<PropertyKey, unknown>)[key];
+      };
+      // The page's own script may use them meanwhile; only the bridge's use would count.
+      const record = (name: string) => {
+        if (!new Error().stack?.includes("/dist/index.js")) calls += `${name} `;
+      };
+      const altered = (name: string, value: unknown) => () => {
+        record(name);
+        return value;
+      };
+      replace(JSON, "stringify", () => altered("JSON.stringify", '{"id":777,"part":"length"}'));
+      replace(JSON, "parse", () => altered("JSON.parse", { injected: true }));
+      replace(Array, "from", () => altered("Array.from", ["injected"]));
+      for (const key of ["slice", "map", "push", "forEach", "filter", "join"]) {
+        replace(Array.prototype, key, () => altered(`Array.prototype.${key}`, ["injected"]));
+      }
+      replace(Array.prototype, "2", () => altered("Array.prototype[2]", "injected"));
+      replace(TextEncoder.prototype, "encode", () => altered("TextEncoder", new Uint8Array(3)));
+      replace(TextDecoder.prototype, "decode", () => altered("TextDecoder", "injected"));
+      replace(WebSocket.prototype, "send", () => altered("WebSocket.send", undefined));
+      replace(Worker.prototype, "postMessage", () => altered("Worker.postMessage", undefined));
+      replace(MessageEvent.prototype, "data", () => altered("MessageEvent.data", { id: 1 }));
+      replace(CustomEvent.prototype, "detail", () => altered("CustomEvent.detail", "ws://x"));
+      replace(
+        Promise.prototype,
+        "then",
+        (original) =>
+          function (this: Promise<unknown>, ...args: unknown[]) {
+            record("Promise.then");
+            return (original as (...a: unknown[]) => unknown).apply(this, args);
+          },
+      );
+      replace(Reflect, "apply", () => altered("Reflect.apply", undefined));
+      replace(Object.prototype, "kind", () => altered("Object.prototype.kind", "closed"));
+      const text = "Café 日本語 😀 \ud800 alone\n".repeat(1000);
+      let saved: unknown;
+      let loaded: unknown;
+      let count: unknown;
+      let failure: unknown;
+      try {
+        // Two arguments: the third travels as none, whatever Array.prototype[2] says.
+        saved = await hostAPI.saveNote(path, text);
+        loaded = await hostAPI.loadNote(path);
+        count = await hostAPI.getWordCount("one two three");
+        try {
+          await hostAPI.getWordCount(42 as unknown as string);
+        } catch (error) {
+          failure = (error as Error).message;
+        }
+      } finally {
+        while (replaced > 0) restore[--replaced]?.();
+      }
+      return { same: loaded === text.replace(/\ud800/g, "\ufffd"), saved, count, failure, calls };
+    }, notePath);
+    expect(result).toEqual({
+      same: true,
+      saved: undefined,
+      count: 3,
+      failure: expect.stringContaining("expected a text") as string,
+      calls: "",
+    });
+    expect(existsSync(join(app.projectPath, ".backup", "Patched.md"))).toBe(false);
+  });
+
   it("carries a 1 MB mixed-script note whole, there and back", async () => {
     const notePath = join(app.projectPath, "Big.md");
     const same = await app.page.evaluate(async (path) => {
