@@ -13,7 +13,10 @@ export const TEMP_SUFFIX = ".tmp";
 
 // Host names are letters, digits, hyphens and dots; anything else is folded so that the name
 // stays one file name and can be read back.
-const OWN_MACHINE = hostname().replace(/[^A-Za-z0-9.-]/g, "_").slice(0, 64) || "_";
+const OWN_MACHINE =
+  hostname()
+    .replace(/[^A-Za-z0-9.-]/g, "_")
+    .slice(0, 64) || "_";
 
 const OWNED_NAME = /^\.orvessa-save-(.+)-(\d+)-[0-9a-f]{16}\.tmp$/;
 // Names written before they carried an owner: judged by age alone.

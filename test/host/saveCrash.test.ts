@@ -134,7 +134,9 @@ describe("saving while the host is killed at random moments", () => {
     await sweepLeftoverSaveFiles(project);
     const folders = ["", "Drafts", ".backup", ".backup/Drafts"].map((name) => join(project, name));
     for (const folder of folders) {
-      const left = (await readdir(folder).catch(() => [])).filter((name) => name.startsWith(".orvessa-save-"));
+      const left = (await readdir(folder).catch(() => [])).filter((name) =>
+        name.startsWith(".orvessa-save-"),
+      );
       expect(left, `leftovers in ${folder}`).toEqual([]);
     }
   });

@@ -1,16 +1,7 @@
 // What a save may destroy: never text that nobody has seen, never anything but a regular file,
 // and never the note for the sake of its copy.
 import { execFile } from "node:child_process";
-import {
-  lstat,
-  mkdir,
-  readFile,
-  readdir,
-  rm,
-  statfs,
-  symlink,
-  writeFile,
-} from "node:fs/promises";
+import { lstat, mkdir, readFile, readdir, rm, statfs, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { beforeEach, describe, expect, it, vi } from "vitest";
