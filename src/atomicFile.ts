@@ -8,6 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import { hasErrorCode } from "./fileErrorCode";
 import { NO_HARD_LINK_CODES, renameSystem } from "./noReplaceRename";
 import { newTempName } from "./saveTempFiles";
+import { utf8Slices } from "./utf8Slices";
 
 /** What a file is given to hold: a text, written as UTF-8, or bytes as they are. */
 export type FileData = string | Uint8Array;
@@ -153,7 +154,12 @@ async function writeTempFile(target: string, text: FileData, existing: Stats | n
     try {
       try {
         if (existing !== null) await keepOwnershipAndMode(handle, existing);
-        await handle.writeFile(text, typeof text === "string" ? "utf8" : undefined);
+        if (typeof text === "string") {
+          // Each write of a handle goes on where the last one ended.
+          for (const slice of utf8Slices(text)) await handle.writeFile(slice);
+        } else {
+          await handle.writeFile(text);
+        }
         await handle.sync();
       } finally {
         await handle.close();

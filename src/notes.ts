@@ -3,6 +3,7 @@
 import { constants } from "node:fs";
 import { lstat, mkdir, open } from "node:fs/promises";
 import { basename, dirname, join, relative, resolve, sep } from "node:path";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { stageFile, writeFileAtomic, type FileData } from "./atomicFile";
 import { getCurrentProjectPath } from "./currentProject";
 import { hasErrorCode } from "./fileErrorCode";
@@ -20,6 +21,7 @@ import { netWordCount } from "./netWordCount";
 import { liesInside } from "./pathInside";
 import { BACKUP_FOLDER_NAME } from "./projectLayout";
 import { createKeyedQueue, createSerialQueue } from "./serialQueue";
+import { utf8Slices } from "./utf8Slices";
 import { countWords } from "./wordCount";
 
 // One queue of daily count updates for the whole host, so that no update reads the file before
@@ -115,15 +117,25 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
  * characters). Then the copy keeps the file's own bytes, since nobody has seen that text.
  */
 async function textBeingReplaced(notePath: string, previousContent: string): Promise<FileData> {
-  const previous = Buffer.from(previousContent, "utf8");
   let onDisk: Buffer;
   try {
     onDisk = await readRegularFile(notePath);
   } catch {
     // Missing or unreadable: nothing there that the copy could keep instead.
-    return previous;
+    return previousContent;
   }
-  return onDisk.equals(previous) ? previous : onDisk;
+  return (await holdsText(onDisk, previousContent)) ? previousContent : onDisk;
+}
+
+/** Whether `bytes` are the UTF-8 encoding of `text`, compared a slice at a time. */
+async function holdsText(bytes: Buffer, text: string): Promise<boolean> {
+  let offset = 0;
+  for (const slice of utf8Slices(text)) {
+    if (!slice.equals(bytes.subarray(offset, offset + slice.length))) return false;
+    offset += slice.length;
+    await nextTurn();
+  }
+  return offset === bytes.length;
 }
 
 export function getWordCount(content: unknown): Promise<number> {

@@ -39,6 +39,11 @@ describe("the copy of a save whose note changed beneath the page", () => {
     ["another program changed it", Buffer.from("changed outside, café"), "as the page loaded it"],
     // The page saw "Caf\uFFFD": the Latin-1 byte it stands for must survive in the copy.
     ["its bytes are not UTF-8", Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x0a]), "Caf\uFFFD\n"],
+    [
+      "it differs only far into a long note",
+      Buffer.from("word ".repeat(200_000) + "changed outside"),
+      "word ".repeat(200_000) + "as loaded",
+    ],
   ])("keeps the file's own bytes when %s", async (_label, onDisk, previous) => {
     const project = await makeProject(await makeTempDir());
     const note = join(project, "n.md");
