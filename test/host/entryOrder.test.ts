@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from "vitest";
 import { setCurrentProjectPath } from "../../src/currentProject";
 import { renameSystem } from "../../src/noReplaceRename";
 import { saveNote } from "../../src/notes";
-import { moveItem, renameItem } from "../../src/treeEdits";
+import { deleteItem, moveItem, renameItem } from "../../src/treeEdits";
 import { makeTempDir } from "../helpers/tempDir";
 import { tmpfsForGroup } from "../helpers/tmpfsMount";
 import { quietConsole } from "../helpers/quietConsole";
@@ -90,6 +90,19 @@ describe("saves racing an edit that takes their note away", () => {
       shelf: (p) => join(p, "Shelf"),
       takesFolder: false,
     });
+  });
+
+  it("never bring a deleted note back", async () => {
+    const project = await makeTempDir();
+    setCurrentProjectPath(project);
+    await mkdir(join(project, ".backup"));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const note = join(project, "n.md");
+      await writeFile(note, "v0");
+      const saves = [1, 2, 3].map((v) => saveNote(note, `v${v}`, `v${v - 1}`));
+      await Promise.all([...saves, deleteItem(note)]);
+      expect(existsSync(note), `round ${round}`).toBe(false);
+    }
   });
 
   describe("across devices", () => {
