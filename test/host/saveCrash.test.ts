@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { sweepLeftoverSaveFiles } from "../../src/leftoverCleanup.js";
 import { countWords } from "../../src/wordCount.js";
 import { makeTempDir } from "../helpers/tempDir.js";
+import { seededRandom } from "../helpers/seededRandom.js";
 import { bundleFixtureForGroup } from "./fixtures/bundle.js";
 import { LOOP_NOTES, loopText, loopVersion } from "./fixtures/saveLoopTexts.js";
 
@@ -53,6 +54,7 @@ describe("saving while the host is killed at random moments", () => {
   const bundle = bundleFixtureForGroup("saveLoop.ts");
 
   it("leaves every file whole and the daily count exact", async () => {
+    const random = seededRandom("save crash test");
     const project = await makeTempDir();
     await mkdir(join(project, ".backup"));
     await mkdir(join(project, "Drafts"));
@@ -61,7 +63,7 @@ describe("saving while the host is killed at random moments", () => {
     let savesDone = 0;
 
     for (let kill = 0; kill < KILLS; kill += 1) {
-      const run = await runAndKill(bundle(), project, 5 + Math.random() * 120);
+      const run = await runAndKill(bundle(), project, 5 + random() * 120);
       expect(run.killed, run.stderr).toBe(true);
 
       const done = new Map<number, number>();
