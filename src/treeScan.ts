@@ -1,6 +1,7 @@
 // The scan of a project's folder tree into `TreeNode` records, afresh at every call.
 import {
   closeSync,
+  constants,
   openSync,
   readdirSync,
   readSync,
@@ -131,7 +132,9 @@ let scratch = Buffer.allocUnsafe(64 * 1024);
 /** The file's bytes, as many as its status gave, in the shared buffer until the next read. */
 function readWhole(path: string, size: number): Buffer {
   if (scratch.length < size) scratch = Buffer.allocUnsafe(size);
-  const descriptor = openSync(path, "r");
+  // Without waiting: a pipe put in the file's place since its status was taken would otherwise
+  // hold the whole host until some writer came along.
+  const descriptor = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     let length = 0;
     while (length < size) {
