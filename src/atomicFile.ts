@@ -117,7 +117,9 @@ export async function createFileExclusively(path: string, text: string): Promise
     await renameSystem.link(tempPath, target);
   } catch (error) {
     if (hasErrorCode(error, "EEXIST")) return false;
-    if (!NO_HARD_LINK_CODES.some((code) => hasErrorCode(error, code))) throw error;
+    if (!NO_HARD_LINK_CODES.some((code) => hasErrorCode(error, code))) {
+      throw naming(error, tempPath, target);
+    }
     // Without hard links the exclusive open still never replaces anything; only a reader that
     // comes before the text lands can see the file empty.
     return createUnlinked(target, text);
