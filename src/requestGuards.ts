@@ -1,7 +1,7 @@
 // What crosses from the page is untrusted: every argument is checked against the contract
 // before a handler sees it, and every path must lie inside a folder that this host has set up
 // as a project during this run. The current project folder itself is also a parent from the
-// start: the page may create in it before its first load has answered.
+// start, until a set-up of it fails: the page may create in it before its first load answers.
 import { isAbsolute } from "node:path";
 import type { HostAPI, Operation } from "./contract";
 import { isUntriedCurrentProject } from "./currentProject";
