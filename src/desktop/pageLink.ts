@@ -12,23 +12,22 @@ import { openPageLinkSocket, type PageLinkSocket } from "./pageLinkSocket";
 import type { ProtocolClient } from "./protocolClient";
 import type { RequestListener } from "./types";
 import {
+  cutMessage,
   encodeReply,
+  LINK_SOCKETS,
   MalformedRequest,
+  MAX_MESSAGE_BYTES,
+  MAX_PIECE_BYTES,
   readRequest,
-  requestIdOf,
   type ReplyMessage,
   type RequestMessage,
 } from "./wireFormat";
 
-/**
- * The most that one request may hold on the wire: a save of a note of 128 Mi UTF-16 code units
- * with a previous text as long (texts travel as two bytes per code unit).
- */
-export const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
 /** While requests in service and replies not yet taken hold this much, the link reads no more. */
-const MAX_HELD_BYTES = 512 * 1024 * 1024;
+const MAX_HELD_BYTES = MAX_MESSAGE_BYTES;
 /** While this many requests are in service, the link reads no more. */
 const MAX_IN_SERVICE = 64;
+/** How long a piece may wait for the other pieces of its message, or a message for its end. */
 const STALLED_MS = 30_000;
 const CONNECT_MS = 30_000;
 
@@ -38,9 +37,14 @@ export interface LinkTarget {
   names: LoaderNames;
 }
 
+export interface Link {
+  urls: string[];
+  close(): void;
+}
+
 interface Document {
   uniqueId: string;
-  socket: PageLinkSocket | null;
+  link: Link | null;
   isGone: boolean;
 }
 
@@ -48,19 +52,44 @@ function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** One document's link: reads its requests, serves them through `listener`, sends the replies. */
-async function openLink(listener: () => RequestListener | null): Promise<PageLinkSocket> {
+/**
+ * One document's link: joins the pieces of each request that its sockets carry, serves it
+ * through `listener` and sends the reply back in pieces. A socket whose piece waits for the
+ * others reads no more meanwhile, so the pieces held stay within one message's cap.
+ */
+export async function openLink(
+  listener: () => RequestListener | null,
+  stalledMs = STALLED_MS,
+): Promise<Link> {
+  const waiting: Buffer[][] = Array.from({ length: LINK_SOCKETS }, () => []);
   let inService = 0;
   let heldBytes = 0;
-  let isPaused = false;
   let ended = false;
+  let stalledTimer: NodeJS.Timeout | undefined;
+  const paused = new Set<number>();
+
+  const close = (): void => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(stalledTimer);
+    for (const socket of sockets) socket.close();
+  };
 
   const balance = (): void => {
-    const full = inService >= MAX_IN_SERVICE || heldBytes + socket.unsentBytes() >= MAX_HELD_BYTES;
-    if (full === isPaused || ended) return;
-    isPaused = full;
-    if (full) socket.pause();
-    else socket.resume();
+    if (ended) return;
+    const unsent = sockets.reduce((sum, socket) => sum + socket.unsentBytes(), 0);
+    const full = inService >= MAX_IN_SERVICE || heldBytes + unsent >= MAX_HELD_BYTES;
+    sockets.forEach((socket, index) => {
+      const wait = full || (waiting[index]?.length ?? 0) > 0;
+      if (wait === paused.has(index)) return;
+      if (wait) paused.add(index);
+      else paused.delete(index);
+      if (wait) socket.pause();
+      else socket.resume();
+    });
+    const isPartWay = waiting.some((queue) => queue.length > 0);
+    clearTimeout(stalledTimer);
+    if (isPartWay) stalledTimer = setTimeout(close, stalledMs);
   };
 
   const answer = (reply: ReplyMessage): void => {
@@ -71,7 +100,7 @@ async function openLink(listener: () => RequestListener | null): Promise<PageLin
       console.error("Failed to send a reply to the page:", error);
       message = encodeReply({ id: reply.id, ok: false, message: failureMessage(error) });
     }
-    socket.send(message);
+    cutMessage(message).forEach((piece, index) => sockets[index]?.send(piece));
   };
 
   // Called at once, so that replies that wait for nothing keep the order of their requests.
@@ -85,47 +114,55 @@ async function openLink(listener: () => RequestListener | null): Promise<PageLin
       (error: unknown): ReplyMessage => ({ id, ok: false, message: failureMessage(error) }),
     );
 
-  const refuse = (id: number | null, error: Error): void => {
-    console.error("Refused a request from the page:", error);
-    if (id === null) socket.close();
-    else answer({ id, ok: false, message: error.message });
+  const take = (bytes: Buffer): void => {
+    let request: RequestMessage;
+    try {
+      request = readRequest(bytes);
+    } catch (error) {
+      if (!(error instanceof MalformedRequest)) throw error;
+      console.error("Refused a request from the page:", error);
+      if (error.id === null) close();
+      else answer({ id: error.id, ok: false, message: error.message });
+      return;
+    }
+    inService += 1;
+    heldBytes += bytes.length;
+    void serve(request)
+      .then(answer)
+      .catch((error: unknown) => console.error("Failed to send a reply to the page:", error))
+      .finally(() => {
+        inService -= 1;
+        heldBytes -= bytes.length;
+        balance();
+      });
   };
 
-  const socket: PageLinkSocket = await openPageLinkSocket(
-    { maxMessageBytes: MAX_MESSAGE_BYTES, stalledMs: STALLED_MS, connectMs: CONNECT_MS },
-    {
-      message(bytes) {
-        let request: RequestMessage;
-        try {
-          request = readRequest(bytes);
-        } catch (error) {
-          if (!(error instanceof MalformedRequest)) throw error;
-          refuse(error.id, error);
-          return;
-        }
-        inService += 1;
-        heldBytes += bytes.length;
-        balance();
-        void serve(request)
-          .then(answer)
-          .catch((error: unknown) => console.error("Failed to send a reply to the page:", error))
-          .finally(() => {
-            inService -= 1;
-            heldBytes -= bytes.length;
-            balance();
-          });
-      },
-      oversize(start) {
-        const limit = `${MAX_MESSAGE_BYTES / 1024 / 1024} MiB`;
-        refuse(requestIdOf(start), new Error(`Refused a request larger than ${limit}`));
-      },
-      drained: () => balance(),
-      closed() {
-        ended = true;
-      },
-    },
+  const receive = (index: number, piece: Buffer): void => {
+    waiting[index]?.push(piece);
+    while (!ended && waiting.every((queue) => queue.length > 0)) {
+      const pieces = waiting.map((queue) => queue.shift() as Buffer);
+      take(
+        pieces.length === 1 || pieces.slice(1).every((p) => p.length === 0)
+          ? (pieces[0] as Buffer)
+          : Buffer.concat(pieces),
+      );
+    }
+    balance();
+  };
+
+  const sockets: PageLinkSocket[] = await Promise.all(
+    Array.from({ length: LINK_SOCKETS }, (_, index) =>
+      openPageLinkSocket(
+        { maxMessageBytes: MAX_PIECE_BYTES, stalledMs, connectMs: CONNECT_MS },
+        {
+          message: (piece) => receive(index, piece),
+          drained: () => balance(),
+          closed: close,
+        },
+      ),
+    ),
   );
-  return socket;
+  return { urls: sockets.map((socket) => socket.url), close };
 }
 
 /** Starts offering links to the window's documents; returns a function that stops it. */
@@ -139,30 +176,30 @@ export function linkPages(
   const documents = new Map<number, Document>();
 
   const offer = async (document: Document): Promise<void> => {
-    const socket = await openLink(listener);
+    const link = await openLink(listener);
     if (document.isGone) {
-      socket.close();
+      link.close();
       return;
     }
-    document.socket = socket;
+    document.link = link;
     const connect = JSON.stringify(target.names.connectName);
     await client
       .send(
         "Runtime.evaluate",
         {
-          expression: `globalThis[${connect}](${JSON.stringify(socket.url)})`,
+          expression: `globalThis[${connect}](${JSON.stringify(link.urls)})`,
           uniqueContextId: document.uniqueId,
         },
         target.sessionId,
       )
       // The document went before it could take its link.
-      .catch(() => socket.close());
+      .catch(() => link.close());
   };
 
   const forget = (document: Document | undefined): void => {
     if (!document) return;
     document.isGone = true;
-    document.socket?.close();
+    document.link?.close();
   };
 
   const onCreated = (event: Protocol.Runtime.ExecutionContextCreatedEvent, sessionId?: string) => {
@@ -172,7 +209,7 @@ export function linkPages(
     if (context.name !== target.names.worldName || aux?.type !== "isolated") return;
     if (aux.frameId !== target.mainFrameId) return;
     forget(documents.get(context.id));
-    const document: Document = { uniqueId: context.uniqueId, socket: null, isGone: false };
+    const document: Document = { uniqueId: context.uniqueId, link: null, isGone: false };
     documents.set(context.id, document);
     offer(document).catch((error: unknown) => {
       console.error("Failed to open the page's request link:", error);

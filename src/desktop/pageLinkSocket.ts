@@ -1,8 +1,8 @@
-// The host's end of one page document's link: a listener on the loopback address that accepts
-// one WebSocket at `/${secret}` and stops listening as soon as it is made (or after a wait), so
-// no other process can use it. Binary messages, no extensions: just enough of RFC 6455 for one
-// browser peer. What a message may hold is capped, and a message that stops arriving half-way
-// ends the link, so the page cannot make the host hold more than one message's cap.
+// The host's end of one socket of a page document's link: a listener on the loopback address
+// that accepts one WebSocket at `/${secret}` and stops listening as soon as it is made (or after
+// a wait), so no other process can use it. Binary messages, no extensions: just enough of
+// RFC 6455 for one browser peer. A message over the cap, or one that stops arriving half-way,
+// ends the socket, so the page cannot make the host hold more than one message's cap on it.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -10,7 +10,7 @@ import type { AddressInfo, Socket } from "node:net";
 const HANDSHAKE_GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
 
 export interface PageLinkLimits {
-  /** The most that one message may hold; a longer one is refused by its first bytes. */
+  /** The most that one message may hold; a frame that announces more ends the socket. */
   maxMessageBytes: number;
   /** How long a message may stop arriving half-way before the link ends. */
   stalledMs: number;
@@ -20,8 +20,6 @@ export interface PageLinkLimits {
 
 export interface PageLinkEvents {
   message(message: Buffer): void;
-  /** A message over the cap: its first bytes (enough for its header); the rest was dropped. */
-  oversize(start: Buffer): void;
   /** Every sent message has been handed to the system. */
   drained(): void;
   /** The link has ended, from either side. */
@@ -41,9 +39,6 @@ export interface PageLinkSocket {
   resume(): void;
   close(): void;
 }
-
-/** How much of an oversize message is kept, so that its request can be told it failed. */
-const OVERSIZE_START_BYTES = 64 * 1024;
 
 function frameHeader(opcode: number, length: number): Buffer {
   if (length < 126) return Buffer.from([0x80 | opcode, length]);
@@ -82,7 +77,6 @@ interface Frame {
   opcode: number;
   mask: Buffer;
   length: number;
-  /** Where the payload goes: all of it, or for an oversize message only what is kept of it. */
   payload: Buffer;
   received: number;
 }
@@ -104,8 +98,6 @@ function frameReader(
   let inMessage = false;
   let fragments: Buffer[] = [];
   let messageBytes = 0;
-  let isOversize = false;
-  let keptBytes = 0;
   // While paused, what has come after the last message delivered waits here: one chunk at most.
   let isPaused = false;
   let waiting: Buffer = EMPTY;
@@ -130,19 +122,10 @@ function frameReader(
     if (isData && (opcode === 0x0) !== inMessage) return "end";
     const mask = Buffer.from(head.subarray(offset, offset + 4));
     head = head.subarray(offset + 4);
-    let payload: Buffer;
-    if (!isData) payload = Buffer.alloc(length);
-    else {
-      inMessage = true;
-      if (!isOversize && messageBytes + length > limits.maxMessageBytes) {
-        isOversize = true;
-        keptBytes = messageBytes;
-      }
-      payload = isOversize
-        ? Buffer.alloc(Math.max(0, Math.min(length, OVERSIZE_START_BYTES - keptBytes)))
-        : // Uninitialised, so that a message announced but not sent costs no memory.
-          Buffer.allocUnsafeSlow(length);
-    }
+    if (isData && messageBytes + length > limits.maxMessageBytes) return "end";
+    if (isData) inMessage = true;
+    // Uninitialised, so that a message announced but not sent costs no memory.
+    const payload = isData ? Buffer.allocUnsafeSlow(length) : Buffer.alloc(length);
     return { final, opcode, mask, length, payload, received: 0 };
   };
 
@@ -153,17 +136,12 @@ function frameReader(
     if (done.opcode >= 0x8) return true;
     fragments.push(done.payload);
     messageBytes += done.length;
-    keptBytes += isOversize ? done.payload.length : 0;
     if (!done.final) return true;
     const whole = fragments.length === 1 && fragments[0] ? fragments[0] : Buffer.concat(fragments);
-    const wasOversize = isOversize;
     fragments = [];
     messageBytes = 0;
-    keptBytes = 0;
     inMessage = false;
-    isOversize = false;
-    if (wasOversize) events.oversize(whole.subarray(0, OVERSIZE_START_BYTES));
-    else events.message(whole);
+    events.message(whole);
     return true;
   };
 
@@ -195,10 +173,9 @@ function frameReader(
           head = EMPTY;
         }
         const take = Math.min(frame.length - frame.received, rest.length);
-        const room = Math.max(0, Math.min(take, frame.payload.length - frame.received));
-        if (room > 0) {
-          const into = frame.payload.subarray(frame.received, frame.received + room);
-          rest.copy(into, 0, 0, room);
+        if (take > 0) {
+          const into = frame.payload.subarray(frame.received, frame.received + take);
+          rest.copy(into, 0, 0, take);
           unmask(into, frame.mask, frame.received);
         }
         frame.received += take;

@@ -1,5 +1,5 @@
 // The bridge's side of the link, in the page's main world. One dedicated worker holds the
-// document's one WebSocket to the host and does all the encoding and decoding there, out of
+// document's WebSockets to the host and does all the encoding and decoding there, out of
 // the page's reach; the main thread hands it each request as a structured clone and takes back
 // each reply, a text as a string and anything else as JSON text that it parses itself.
 //
@@ -65,11 +65,11 @@ function post(message: ToTransportWorker): void {
   apply(postToWorker, worker, [message]);
 }
 
-/** Hands the link's address to the worker once the host offers it through the loader. */
+/** Hands the link's addresses to the worker once the host offers them through the loader. */
 export function listenForLink(node: EventTarget): void {
   node.addEventListener(CONNECT_EVENT, (event) => {
-    const url = apply(eventDetail as () => unknown, event, []);
-    if (typeof url === "string") post({ connect: url });
+    const urls: unknown = parseJson(apply(eventDetail as () => string, event, []));
+    post({ connect: urls as string[] });
   });
 }
 

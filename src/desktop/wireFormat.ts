@@ -9,9 +9,38 @@
 // page's main thread parses: JSON.parse goes to any depth of nesting, where a structured clone
 // of a deep tree runs out of stack.
 //
+// Each message crosses cut into one piece per socket of the link, the k-th message on every
+// socket being a piece of the k-th message, so that long messages travel side by side: one
+// browser socket carries about 100 MB/s, and a single message of a few hundred megabytes does
+// not get through at all. A short message goes whole in the first piece, the others empty.
+//
 // The host reads what the page sends as untrusted: every field is checked against its shape,
 // and a message that fails names the request it belongs to when its id could be read.
 import { writeJson } from "./jsonWriter";
+
+/** The sockets of one page's link. */
+export const LINK_SOCKETS = 4;
+/** The most that one request or reply may hold. */
+export const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
+/** Below this a message goes whole, in the first piece. */
+const CUT_BYTES = 64 * 1024;
+
+/** A message's pieces, one per socket, as views of it. */
+export function cutMessage<T extends Uint8Array>(message: T): T[] {
+  const size =
+    message.length < CUT_BYTES ? message.length : Math.ceil(message.length / LINK_SOCKETS);
+  return Array.from(
+    { length: LINK_SOCKETS },
+    (_, index) =>
+      message.subarray(
+        Math.min(index * size, message.length),
+        Math.min((index + 1) * size, message.length),
+      ) as T,
+  );
+}
+
+/** The most that one piece may hold when its message is within the cap. */
+export const MAX_PIECE_BYTES = Math.ceil(MAX_MESSAGE_BYTES / LINK_SOCKETS);
 
 /** What a request says besides its texts; `texts` lists which arguments they are, and how long. */
 export interface RequestHeader {
@@ -153,17 +182,6 @@ function headerProblem(header: Record<string, unknown>, bodyUnits: number): stri
     units += length;
   }
   return units === bodyUnits ? null : "its texts do not fill its body";
-}
-
-/** The id in the header at the start of a message, or null when that cannot be read. */
-export function requestIdOf(start: Buffer): number | null {
-  try {
-    const { header } = readHeader(start);
-    const id = (header as Record<string, unknown> | null)?.id;
-    return isCount(id) ? id : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The host's side: one message from the page as a request, or MalformedRequest. */

@@ -3,10 +3,10 @@
 import { randomBytes } from "node:crypto";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { linkPages, type LinkTarget } from "../../src/desktop/pageLink";
+import { linkPages, openLink, type LinkTarget } from "../../src/desktop/pageLink";
 import type { ProtocolClient } from "../../src/desktop/protocolClient";
 import type { RequestListener } from "../../src/desktop/types";
-import { encodeRequest } from "../../src/desktop/wireFormat";
+import { cutMessage, encodeRequest } from "../../src/desktop/wireFormat";
 import { quietConsole } from "../helpers/quietConsole";
 
 const TARGET: LinkTarget = {
@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 /** A browser that reports one new document of our page and hands back the link it is offered. */
-function offeredLink(listener: RequestListener): Promise<string> {
+function offeredLink(listener: RequestListener): Promise<string[]> {
   const listeners = new Map<string, (params: unknown, sessionId?: string) => void>();
   return new Promise((resolve) => {
     const client = {
@@ -30,7 +30,7 @@ function offeredLink(listener: RequestListener): Promise<string> {
         listeners.set(event, listener),
       off: (event: string) => listeners.delete(event),
       send: (_method: string, params: { expression: string }) => {
-        resolve(/"(ws:[^"]+)"/.exec(params.expression)?.[1] ?? "");
+        resolve(JSON.parse(/\((\[.*\])\)$/.exec(params.expression)?.[1] ?? "[]") as string[]);
         return Promise.resolve({ result: {} });
       },
     } as unknown as ProtocolClient;
@@ -50,21 +50,23 @@ function offeredLink(listener: RequestListener): Promise<string> {
 }
 
 interface Page {
+  /** Sends one message in pieces, as the page's worker does. */
   send(message: Buffer | ArrayBuffer): void;
   /** The reply headers that have come, in order. */
   replies: Record<string, unknown>[];
   closed: Promise<void>;
-  socket: Socket;
+  sockets: Socket[];
+  end(): void;
 }
 
-async function connectPage(url: string): Promise<Page> {
+/** One socket of the page's link, handing over each message from the host. */
+async function connectSocket(url: string, onMessage: (message: Buffer) => void): Promise<Socket> {
   const { port, pathname } = new URL(url);
   const socket = connect(Number(port), "127.0.0.1");
   socket.write(
     `GET ${pathname} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
       `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
   );
-  const replies: Record<string, unknown>[] = [];
   let buffered = Buffer.alloc(0);
   let upgraded = false;
   await new Promise<void>((resolve) =>
@@ -77,7 +79,7 @@ async function connectPage(url: string): Promise<Page> {
         buffered = buffered.subarray(end + 4);
         resolve();
       }
-      // Server frames: unmasked, one binary frame per reply.
+      // Server frames: unmasked, one binary frame per message.
       for (;;) {
         const short = buffered[1] ?? 0;
         const offset = short === 127 ? 10 : short === 126 ? 4 : 2;
@@ -89,29 +91,57 @@ async function connectPage(url: string): Promise<Page> {
               ? buffered.readUInt16BE(2)
               : short;
         if (buffered.length < offset + length) return;
-        const message = buffered.subarray(offset, offset + length);
+        onMessage(buffered.subarray(offset, offset + length));
         buffered = buffered.subarray(offset + length);
-        const headerBytes = message.readUInt32LE(0);
-        replies.push(JSON.parse(message.toString("utf8", 4, 4 + headerBytes)) as never);
       }
     }),
   );
-  const send = (message: Buffer | ArrayBuffer) => {
-    const payload = Buffer.from(message as ArrayBuffer);
-    const mask = randomBytes(4);
-    const masked = payload.map((byte, i) => byte ^ (mask[i % 4] ?? 0));
-    const length = payload.length;
-    const head =
-      length < 126
-        ? Buffer.from([0x82, 0x80 | length])
-        : length < 0x10000
-          ? Buffer.from([0x82, 0x80 | 126, length >> 8, length & 0xff])
-          : Buffer.concat([Buffer.from([0x82, 0x80 | 127]), Buffer.alloc(8)]);
-    if (length >= 0x10000) head.writeBigUInt64BE(BigInt(length), 2);
-    socket.write(Buffer.concat([head, mask, masked]));
+  return socket;
+}
+
+/** One masked binary frame. */
+function frame(payload: Buffer): Buffer {
+  const mask = randomBytes(4);
+  const masked = payload.map((byte, i) => byte ^ (mask[i % 4] ?? 0));
+  const length = payload.length;
+  const head =
+    length < 126
+      ? Buffer.from([0x82, 0x80 | length])
+      : length < 0x10000
+        ? Buffer.from([0x82, 0x80 | 126, length >> 8, length & 0xff])
+        : Buffer.concat([Buffer.from([0x82, 0x80 | 127]), Buffer.alloc(8)]);
+  if (length >= 0x10000) head.writeBigUInt64BE(BigInt(length), 2);
+  return Buffer.concat([head, mask, masked]);
+}
+
+async function connectPage(urls: string[]): Promise<Page> {
+  const replies: Record<string, unknown>[] = [];
+  const arrived: Buffer[][] = urls.map(() => []);
+  const sockets = await Promise.all(
+    urls.map((url, index) =>
+      connectSocket(url, (piece) => {
+        arrived[index]?.push(piece);
+        while (arrived.every((queue) => queue.length > 0)) {
+          const message = Buffer.concat(arrived.map((queue) => queue.shift() as Buffer));
+          const headerBytes = message.readUInt32LE(0);
+          replies.push(JSON.parse(message.toString("utf8", 4, 4 + headerBytes)) as never);
+        }
+      }),
+    ),
+  );
+  const closed = Promise.all(
+    sockets.map((socket) => new Promise<void>((resolve) => socket.once("close", () => resolve()))),
+  ).then(() => undefined);
+  return {
+    send: (message) =>
+      cutMessage(Buffer.from(message as ArrayBuffer)).forEach((piece, index) =>
+        sockets[index]?.write(frame(piece)),
+      ),
+    replies,
+    closed,
+    sockets,
+    end: () => sockets.forEach((socket) => socket.destroy()),
   };
-  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
-  return { send, replies, closed, socket };
 }
 
 /** A message with this header, as a hostile page could send it. */
@@ -158,7 +188,7 @@ describe("a page's link", () => {
     });
     expect(page.replies[1]).toEqual({ id: 2, ok: true, body: "json" });
     expect(logged.errorLines()).toEqual(["Refused a request from the page:"]);
-    page.socket.destroy();
+    page.end();
   });
 
   it.each<[string, Buffer]>([
@@ -172,7 +202,7 @@ describe("a page's link", () => {
     const next = await connectPage(await offeredLink(countWords));
     next.send(wordCount(1));
     await expect.poll(() => next.replies).toEqual([{ id: 1, ok: true, body: "json" }]);
-    next.socket.destroy();
+    next.end();
   });
 
   it("fails a handler's throw or rejection as its own request", async () => {
@@ -190,7 +220,7 @@ describe("a page's link", () => {
         { id: 1, ok: false, message: "thrown" },
         { id: 2, ok: false, message: "rejected" },
       ]);
-    page.socket.destroy();
+    page.end();
   });
 
   it("takes up no more than 64 unanswered requests, and the rest once some are answered", async () => {
@@ -212,6 +242,43 @@ describe("a page's link", () => {
     await expect.poll(() => taken.length).toBe(70);
     expect(taken).toEqual(Array.from({ length: 70 }, (_, index) => index + 1));
     for (const answer of answers.splice(0)) answer();
-    page.socket.destroy();
+    page.end();
+  });
+
+  it("joins a long request from its pieces and sends a long reply in pieces", async () => {
+    const long = "word ".repeat(100_000).trim();
+    const page = await connectPage(
+      await offeredLink((operation, args) =>
+        Promise.resolve(operation === "loadNote" ? long : String(args[0]).split(" ").length),
+      ),
+    );
+    page.send(encodeRequest({ id: 1, operation: "getWordCount", args: [long] }));
+    page.send(encodeRequest({ id: 2, operation: "loadNote", args: ["/p/a.md"] }));
+    await expect
+      .poll(() => page.replies)
+      .toEqual([
+        { id: 1, ok: true, body: "json" },
+        { id: 2, ok: true, body: "text" },
+      ]);
+    page.end();
+  });
+
+  it("reads no more on a socket whose piece waits, and ends the link when the rest never come", async () => {
+    const taken: unknown[] = [];
+    const link = await openLink(
+      () => (_operation, args) => {
+        taken.push(args[0]);
+        return Promise.resolve(null);
+      },
+      300,
+    );
+    stops.push(link.close);
+    const page = await connectPage(link.urls);
+    const [first] = page.sockets;
+    // Two requests' first pieces on the first socket only.
+    first?.write(frame(Buffer.from(encodeRequest({ id: 1, operation: "loadNote", args: [1] }))));
+    first?.write(frame(Buffer.from(encodeRequest({ id: 2, operation: "loadNote", args: [2] }))));
+    await page.closed;
+    expect(taken).toEqual([]);
   });
 });

@@ -17,12 +17,11 @@ afterEach(() => {
 const LIMITS: PageLinkLimits = { maxMessageBytes: 1024 * 1024, stalledMs: 200, connectMs: 5000 };
 
 async function open(limits: Partial<PageLinkLimits> = {}) {
-  const seen = { messages: [] as Buffer[], oversize: [] as Buffer[], closed: false };
+  const seen = { messages: [] as Buffer[], closed: false };
   const link = await openPageLinkSocket(
     { ...LIMITS, ...limits },
     {
       message: (message) => seen.messages.push(message),
-      oversize: (start) => seen.oversize.push(start),
       drained: () => undefined,
       closed: () => (seen.closed = true),
     },
@@ -139,18 +138,15 @@ describe("openPageLinkSocket", () => {
     expect(seen.messages).toEqual([]);
   });
 
-  it("keeps only the start of a message over the cap, and goes on reading after it", async () => {
+  it("ends the socket once a message's frames announce more than the cap", async () => {
     const { seen, port, path } = await open({ maxMessageBytes: 100_000 });
     const { socket } = await handshake(port, path);
-    const big = randomBytes(300_000);
-    socket.write(clientFrame(0x2, big.subarray(0, 60_000), false));
-    socket.write(clientFrame(0x0, big.subarray(60_000)));
-    socket.write(clientFrame(0x2, Buffer.from("next")));
-    await expect.poll(() => seen.messages.length).toBe(1);
-    expect(seen.oversize).toEqual([big.subarray(0, 64 * 1024)]);
-    expect(seen.messages).toEqual([Buffer.from("next")]);
-    expect(seen.closed).toBe(false);
-    socket.destroy();
+    const gone = ended(socket);
+    socket.write(clientFrame(0x2, randomBytes(60_000), false));
+    // Only the next frame's header: the socket ends before its payload comes.
+    socket.write(frameHead(0x80, 60_000));
+    await gone;
+    expect(seen).toMatchObject({ closed: true, messages: [] });
   });
 
   it("ends a link whose message stops half-way, but not one that the host paused", async () => {

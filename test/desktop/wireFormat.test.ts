@@ -7,7 +7,6 @@ import {
   encodeRequest,
   MalformedRequest,
   readRequest,
-  requestIdOf,
   type ReplyMessage,
   type RequestMessage,
 } from "../../src/desktop/wireFormat";
@@ -180,11 +179,5 @@ describe("a malformed request", () => {
     expect(refusal).toBeInstanceOf(MalformedRequest);
     expect((refusal as MalformedRequest).id).toBe(id);
     expect((refusal as MalformedRequest).message).toMatch(/^Refused a malformed request: /);
-  });
-
-  it("names its request from the start of a message whose rest was dropped", () => {
-    const start = handMade({ id: 41, operation: "saveNote", args: [null], texts: [[0, 9e8]] });
-    expect(requestIdOf(start)).toBe(41);
-    expect(requestIdOf(Buffer.from([200, 0, 0, 0, 0x7b]))).toBeNull();
   });
 });

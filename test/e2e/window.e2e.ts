@@ -327,8 +327,8 @@ describe("the product as started from dist/main.js", () => {
       expect(processes.length).toBeGreaterThan(1);
       // The host listens only until the page has connected its request link.
       await until(() => listeningTcpSockets([host.pid ?? 0, ...processes]).length === 0, 5000);
-      // What it listened for: the page's one request socket, now connected to the host.
-      expect(connectedTcpSockets([host.pid ?? 0])).toHaveLength(1);
+      // What it listened for: the page's four request sockets, now connected to the host.
+      expect(connectedTcpSockets([host.pid ?? 0])).toHaveLength(4);
 
       await pressKeys(x.display, await waitForWindow(x.display, "^Orvessa$"), "ctrl+w");
       expect(await exited).toBe(0);
