@@ -1,7 +1,7 @@
 // The host's side of the page-to-host link. Each document of our page that the window loads is
-// offered a link of its own (its address, with a secret, goes into the document's isolated
-// world, which hands it to the bridge); the link carries that document's requests to the
-// host's listener and each one reply back. Only our page's top document is offered one, and a
+// offered a link of its own (the addresses of its sockets, each with a secret, go into the
+// document's isolated world, which hands them to the bridge); the link carries that
+// document's requests to the host's listener and each one reply back. Only our page's top document is offered one, and a
 // link ends with its document, so a late reply never reaches a reloaded page.
 //
 // What a page sends is untrusted. A malformed message fails its own request, or ends the link

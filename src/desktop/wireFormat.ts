@@ -1,5 +1,5 @@
-// How one request or one reply travels, whole, as one binary WebSocket message between the
-// page's transport worker and the host:
+// How one request or one reply travels between the page's transport worker and the host, as
+// one binary message:
 //
 //   header length (uint32, little-endian) | header (UTF-8 JSON) | padding to even | body
 //

@@ -272,7 +272,7 @@ describe("a page's link", () => {
       },
       300,
     );
-    stops.push(link.close);
+    stops.push(() => link.close());
     const page = await connectPage(link.urls);
     const [first] = page.sockets;
     // Two requests' first pieces on the first socket only.
