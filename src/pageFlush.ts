@@ -1,9 +1,9 @@
 // The page's one hook for the desktop layer: before the window closes or reloads, or the host
-// quits, the host calls it in the page's main world and waits (for a bounded time) until every
-// edit that the page has not yet written has been saved, or has failed.
+// quits, the host dispatches this event in the page's main world, handing it a function to call
+// with the page's report once every edit that the page had not yet written has been saved, or
+// has failed. No name is added to the page's global scope for it.
 
-/** The name of the page's global function that writes what waits and resolves with a report. */
-export const PAGE_FLUSH_NAME = "orvessaFlushBeforeLeaving";
+export const PAGE_FLUSH_EVENT = "orvessa-flush-before-leaving";
 
 /** A note that could not be written, with its failure's message. */
 export interface UnwrittenNote {

@@ -3,7 +3,7 @@
 // prompt at once, have the page write everything, then close or reload the window ourselves.
 // The host's quitting takes the same flush first. A page that does not finish in time is left.
 import type { Protocol } from "devtools-protocol";
-import { PAGE_FLUSH_NAME, type UnwrittenNote } from "../pageFlush";
+import { PAGE_FLUSH_EVENT, type UnwrittenNote } from "../pageFlush";
 import type { ProtocolClient } from "./protocolClient";
 
 export const FLUSH_TIMEOUT_MS = 3000;
@@ -21,11 +21,12 @@ export interface PageLeaving {
   stop(): void;
 }
 
-// Host-authored and constant: the page's own hook, or nothing to write on a document without it.
-const FLUSH_EXPRESSION = `(() => {
-  const flush = globalThis[${JSON.stringify(PAGE_FLUSH_NAME)}];
-  return typeof flush === "function" ? flush() : [];
-})()`;
+// Host-authored and constant. The page takes the event by cancelling it; a document without the
+// hook, such as the first blank one, has nothing to write and answers the empty report.
+const FLUSH_EXPRESSION = `new Promise((resolve) => {
+  const asked = new CustomEvent(${JSON.stringify(PAGE_FLUSH_EVENT)}, { detail: resolve, cancelable: true });
+  if (window.dispatchEvent(asked)) resolve([]);
+})`;
 
 export function watchPageLeaving(
   client: ProtocolClient,

@@ -1,8 +1,8 @@
 // Keeps the window from closing or reloading while typed text is not yet on disk. The page
-// starts writing at once and asks to stay; the desktop layer then calls the page's flush hook,
-// waits for its report, and closes or reloads the window itself, with no prompt left showing.
+// starts writing at once and asks to stay; the desktop layer then asks it to flush, waits for
+// its report, and closes or reloads the window itself, with no prompt left showing.
 import { useEffect } from "react";
-import { PAGE_FLUSH_NAME, type UnwrittenNote } from "../pageFlush";
+import { PAGE_FLUSH_EVENT, type UnwrittenNote } from "../pageFlush";
 import type { NoteSaves } from "./noteSaves";
 import type { WriteGuard } from "./writeGuard";
 
@@ -17,11 +17,18 @@ export function useFlushBeforeLeaving(guard: WriteGuard, saves: NoteSaves): void
       void flush();
       event.preventDefault();
     };
+    const handleFlushAsked = (event: Event) => {
+      const reply: unknown = event instanceof CustomEvent ? event.detail : undefined;
+      if (typeof reply !== "function") return;
+      event.preventDefault();
+      const answer = reply as (report: UnwrittenNote[]) => void;
+      void flush().then(answer);
+    };
     window.addEventListener("beforeunload", handleBeforeUnload);
-    Object.defineProperty(window, PAGE_FLUSH_NAME, { value: flush, configurable: true });
+    window.addEventListener(PAGE_FLUSH_EVENT, handleFlushAsked);
     return () => {
       window.removeEventListener("beforeunload", handleBeforeUnload);
-      Reflect.deleteProperty(window, PAGE_FLUSH_NAME);
+      window.removeEventListener(PAGE_FLUSH_EVENT, handleFlushAsked);
     };
   }, [guard, saves]);
 }

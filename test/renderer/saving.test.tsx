@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PAGE_FLUSH_EVENT, type UnwrittenNote } from "../../src/pageFlush";
 import { App } from "../../src/renderer/App";
 import {
   PROJECT,
@@ -282,5 +283,52 @@ describe("a failed save", () => {
     await edit("saved again");
     await pressSave();
     expect(saves()[1]).toEqual([ONE, "saved again", "saved"]);
+  });
+});
+
+describe("before the page goes", () => {
+  const leaving = () => {
+    const event = new Event("beforeunload", { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented ? "stays" : "goes";
+  };
+
+  async function askToFlush(): Promise<UnwrittenNote[] | "not taken"> {
+    let report: UnwrittenNote[] | "not taken" = "not taken";
+    const asked = new CustomEvent(PAGE_FLUSH_EVENT, {
+      detail: (answer: UnwrittenNote[]) => (report = answer),
+      cancelable: true,
+    });
+    window.dispatchEvent(asked);
+    await settle();
+    return asked.defaultPrevented ? report : "not taken";
+  }
+
+  it("asks to stay while an edit or a save waits, and writes the edit at once", async () => {
+    await open("One");
+    expect(leaving()).toBe("goes");
+    const replies = holdReplies(host, "saveNote");
+    await edit("one edited");
+    expect(leaving()).toBe("stays");
+    await settle();
+    expect(saves()).toEqual([[ONE, "one edited", "one loaded"]]);
+    expect(leaving()).toBe("stays");
+    replies[0]!.resolve();
+    await settle();
+    expect(leaving()).toBe("goes");
+    await advanceTime(10_000);
+    expect(saves()).toHaveLength(1);
+  });
+
+  it("when asked, writes every waiting edit and answers once all saves have replied", async () => {
+    await open("One");
+    await edit("one edited");
+    await open("Ideas");
+    const replies = holdReplies(host, "saveNote");
+    const report = askToFlush();
+    await settle();
+    expect(saves()).toEqual([[ONE, "one edited", "one loaded"]]);
+    replies[0]!.reject(new Error("disk full"));
+    expect(await report).toEqual([{ path: ONE, message: "disk full" }]);
   });
 });
