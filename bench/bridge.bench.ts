@@ -9,7 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { findBrowser, launchBrowser, type LaunchedBrowser } from "../src/desktop/browserLauncher";
-import { firstPageTarget, openPageWindow } from "../src/desktop/pageWindow";
+import { openHeldAppWindow } from "../src/desktop/heldAppWindow";
+import { openPageWindow } from "../src/desktop/pageWindow";
 import { createProtocolClient, type ProtocolClient } from "../src/desktop/protocolClient";
 import { relayRequests } from "../src/desktop/requestRelay";
 import type { RequestListener } from "../src/desktop/types";
@@ -21,7 +22,6 @@ import { median, reportValue } from "./measure";
 const PAYLOAD_BYTES = 1024 * 1024;
 const ROUNDS = 15;
 const STARTS = 5;
-const START_URL = "data:text/html,<title>Orvessa</title>";
 
 /** Accented Latin, CJK, Hangul, Arabic and emoji, to `bytes` of UTF-8. Runs in the page too. */
 function mixedText(bytes: number): string {
@@ -100,17 +100,16 @@ async function launch(page: string, extra: readonly string[] = []) {
     browserPath: findBrowser(),
     width: 1200,
     height: 800,
-    startUrl: START_URL,
     extraArguments: extra,
   });
   const client = createProtocolClient(browser.toBrowser, browser.fromBrowser);
-  return { browser, client, targetId: await firstPageTarget(client), pageUrl: page };
+  return { browser, client, target: await openHeldAppWindow(client, browser), pageUrl: page };
 }
 
 /** The design in use: the layer's isolated relay and the bridge, with `serve` as the host. */
 async function openBridge(pageUrl: string, bridgeSource: string, onFirst?: () => void) {
-  const { browser, client, targetId } = await launch(pageUrl);
-  const page = await openPageWindow(client, targetId, { pageUrl, bridgeSource });
+  const { browser, client, target } = await launch(pageUrl);
+  const page = await openPageWindow(client, target, { pageUrl, bridgeSource });
   let first = onFirst;
   relayRequests(client, page, () => (operation, args) => {
     first?.();
@@ -122,8 +121,8 @@ async function openBridge(pageUrl: string, bridgeSource: string, onFirst?: () =>
 
 /** The baseline: a binding in the main world, replies evaluated there. */
 async function openPlainBinding(pageUrl: string, onFirst?: () => void) {
-  const { browser, client, targetId } = await launch(pageUrl);
-  const { sessionId } = await client.send("Target.attachToTarget", { targetId, flatten: true });
+  const { browser, client, target } = await launch(pageUrl);
+  const { sessionId } = target;
   let first = onFirst;
   client.on("Runtime.bindingCalled", (event, session) => {
     if (session !== sessionId) return;
@@ -155,13 +154,16 @@ async function openPlainBinding(pageUrl: string, onFirst?: () => void) {
       plainBinding(JSON.stringify({ id, operation, args }));
     }) });
   })();`;
-  await Promise.all([
+  // The held window answers these once it runs, as the layer's own set-up does.
+  const steps = Promise.all([
     client.send("Page.enable", undefined, sessionId),
     client.send("Runtime.enable", undefined, sessionId),
     client.send("Runtime.addBinding", { name: "plainBinding" }, sessionId),
     client.send("Page.addScriptToEvaluateOnNewDocument", { source: stub }, sessionId),
+    client.send("Page.navigate", { url: pageUrl }, sessionId),
   ]);
-  await client.send("Page.navigate", { url: pageUrl }, sessionId);
+  await client.send("Runtime.runIfWaitingForDebugger", undefined, sessionId);
+  await steps;
   return { call: "plainAPI", client, sessionId, browser } satisfies Transport;
 }
 

@@ -1,6 +1,7 @@
 // The platform's own choose-one-folder dialog, run as a separate program: zenity or kdialog on
 // Linux and the like, osascript on macOS, PowerShell on Windows. Resolves with the chosen
-// folder, or null when the user cancels.
+// folder, or null when the user cancels. On X11 the dialog is attached to the app's window and
+// modal to it; osascript and PowerShell have no way to name another program's window.
 import { execFile } from "node:child_process";
 import { homedir } from "node:os";
 import { join } from "node:path";
@@ -37,12 +38,24 @@ function failed(program: string, outcome: Outcome): Error {
   return new Error(`${program} exited with code ${outcome.code}${detail ? `: ${detail}` : ""}`);
 }
 
-async function zenity(program: string, title: string, env: NodeJS.ProcessEnv) {
+async function zenity(
+  program: string,
+  title: string,
+  env: NodeJS.ProcessEnv,
+  parent: number | null,
+) {
   // Without a starting folder zenity opens on "Recent", where a typed path chooses nothing.
   const home = env.HOME ?? homedir();
+  const attach = parent === null ? [] : ["--modal", `--attach=${parent}`];
   const outcome = await run(
     program,
-    ["--file-selection", "--directory", `--title=${title}`, `--filename=${join(home, "/")}`],
+    [
+      "--file-selection",
+      "--directory",
+      `--title=${title}`,
+      `--filename=${join(home, "/")}`,
+      ...attach,
+    ],
     { ...env, NO_AT_BRIDGE: "1", GSETTINGS_BACKEND: "memory" },
   );
   if (outcome.code === 0) return printedPath(outcome.stdout);
@@ -50,9 +63,19 @@ async function zenity(program: string, title: string, env: NodeJS.ProcessEnv) {
   throw failed("zenity", outcome);
 }
 
-async function kdialog(program: string, title: string, env: NodeJS.ProcessEnv) {
+async function kdialog(
+  program: string,
+  title: string,
+  env: NodeJS.ProcessEnv,
+  parent: number | null,
+) {
   const home = env.HOME ?? homedir();
-  const outcome = await run(program, ["--getexistingdirectory", home, "--title", title], env);
+  const attach = parent === null ? [] : ["--attach", String(parent)];
+  const outcome = await run(
+    program,
+    ["--getexistingdirectory", home, "--title", title, ...attach],
+    env,
+  );
   if (outcome.code === 0) return printedPath(outcome.stdout);
   if (outcome.code === 1) return null;
   throw failed("kdialog", outcome);
@@ -94,12 +117,14 @@ export async function chooseFolderNatively(
   title: string,
   platform: NodeJS.Platform = process.platform,
   env: NodeJS.ProcessEnv = process.env,
+  /** The X11 window that the dialog belongs to, when known. */
+  parentX11Id: number | null = null,
 ): Promise<string | null> {
   if (platform === "darwin") return osascript(title, env);
   if (platform === "win32") return powershell(title, env);
   const zenityPath = findOnPath("zenity", env, platform);
-  if (zenityPath) return zenity(zenityPath, title, env);
+  if (zenityPath) return zenity(zenityPath, title, env, parentX11Id);
   const kdialogPath = findOnPath("kdialog", env, platform);
-  if (kdialogPath) return kdialog(kdialogPath, title, env);
+  if (kdialogPath) return kdialog(kdialogPath, title, env, parentX11Id);
   throw new Error(NO_DIALOG_MESSAGE);
 }
