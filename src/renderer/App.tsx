@@ -8,6 +8,7 @@ import { entryConcernsNote } from "./treePaths";
 import { useAutosave } from "./useAutosave";
 import { useLiveState } from "./useLiveState";
 import { useTreeEditFlows } from "./useTreeEditFlows";
+import { isShortcutLetter } from "./shortcutLetter";
 
 const VERSION = "v1.0.0-orvesdeliv20";
 
@@ -159,11 +160,10 @@ export function App() {
 
   useEffect(() => {
     const handleKeyPress = (event: KeyboardEvent) => {
-      if (!event.metaKey && !event.ctrlKey) return;
-      if (event.key === "t") {
+      if (isShortcutLetter(event, "t")) {
         event.preventDefault();
         createNote();
-      } else if (event.key === "s") {
+      } else if (isShortcutLetter(event, "s")) {
         event.preventDefault();
         saveNote();
       }
