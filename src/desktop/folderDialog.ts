@@ -2,10 +2,11 @@
 // Linux and the like, osascript on macOS, PowerShell on Windows. Resolves with the chosen
 // folder, or null when the user cancels. On X11 the dialog is attached to the app's window and
 // modal to it; osascript and PowerShell have no way to name another program's window.
-import { execFile } from "node:child_process";
+import { execFile, type ChildProcess } from "node:child_process";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { findOnPath } from "./programOnPath";
+import { attachWindowsOf } from "./x11DialogParent";
 
 export const NO_DIALOG_MESSAGE =
   "No folder dialog program found: install zenity or kdialog to choose a project folder.";
@@ -16,15 +17,33 @@ interface Outcome {
   stderr: string;
 }
 
-function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<Outcome> {
+function run(
+  program: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  onStart: (child: ChildProcess) => void = () => undefined,
+): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    execFile(program, args, { env, encoding: "utf8" }, (error, stdout, stderr) => {
+    const child = execFile(program, args, { env, encoding: "utf8" }, (error, stdout, stderr) => {
       if (error === null) resolve({ code: 0, stdout, stderr });
       // A numeric code is the program's own exit status; anything else is a failure to run it.
       else if (typeof error.code === "number") resolve({ code: error.code, stdout, stderr });
       else reject(new Error(`Could not run ${program}: ${error.message}`));
     });
+    onStart(child);
   });
+}
+
+/** Marks the dialog's windows transient for the app's window while the dialog runs. */
+function attachedTo(parent: number | null, env: NodeJS.ProcessEnv) {
+  return (child: ChildProcess): void => {
+    if (parent === null || child.pid === undefined || !env.DISPLAY) return;
+    const watching = attachWindowsOf(env.DISPLAY, env, child.pid, parent);
+    child.once("exit", () => {
+      watching.then((stop) => stop()).catch(() => undefined);
+    });
+    watching.catch((error: unknown) => console.error("Failed to attach the folder dialog:", error));
+  };
 }
 
 /** The path that a dialog printed: its one line, without the line end. */
@@ -46,7 +65,8 @@ async function zenity(
 ) {
   // Without a starting folder zenity opens on "Recent", where a typed path chooses nothing.
   const home = env.HOME ?? homedir();
-  const attach = parent === null ? [] : ["--modal", `--attach=${parent}`];
+  // Its file chooser ignores --attach, so its window is attached from here.
+  const modal = parent === null ? [] : ["--modal"];
   const outcome = await run(
     program,
     [
@@ -54,9 +74,10 @@ async function zenity(
       "--directory",
       `--title=${title}`,
       `--filename=${join(home, "/")}`,
-      ...attach,
+      ...modal,
     ],
     { ...env, NO_AT_BRIDGE: "1", GSETTINGS_BACKEND: "memory" },
+    attachedTo(parent, env),
   );
   if (outcome.code === 0) return printedPath(outcome.stdout);
   if (outcome.code === 1) return null;

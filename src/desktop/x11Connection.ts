@@ -1,5 +1,5 @@
 // A minimal X11 protocol client over the display's socket: just the requests that the window's
-// keeper needs (atoms, event masks, properties, window destruction) and the events it watches.
+// keeper needs (atoms, event masks, properties) and the events it watches.
 // It speaks the protocol itself so that no X tool is spawned and no event is polled for.
 import { readFileSync } from "node:fs";
 import { createConnection, type Socket } from "node:net";
@@ -15,6 +15,7 @@ export const EVENT_MASK = {
 export type X11Event =
   | { type: "create"; window: number; parent: number }
   | { type: "destroy"; window: number }
+  | { type: "map"; window: number }
   | { type: "property"; window: number; atom: number; deleted: boolean };
 
 export interface PropertyValue {
@@ -37,7 +38,9 @@ export interface X11Connection {
     format: 8 | 32,
     data: Buffer,
   ): void;
-  destroyWindow(window: number): void;
+  /** Any other request: `send` for those without a reply, `request` for those with one. */
+  send(opcode: number, detail: number, body: Buffer): void;
+  request(opcode: number, detail: number, body: Buffer): Promise<Buffer | null>;
   onEvent(listener: (event: X11Event) => void): void;
   /** Resolves once every request sent so far has been handled by the server. */
   sync(): Promise<void>;
@@ -160,6 +163,8 @@ export function connectX11(
       event = { type: "create", parent: packet.readUInt32LE(4), window: packet.readUInt32LE(8) };
     } else if (kind === 17) {
       event = { type: "destroy", window: packet.readUInt32LE(8) };
+    } else if (kind === 19) {
+      event = { type: "map", window: packet.readUInt32LE(8) };
     } else if (kind === 28) {
       event = {
         type: "property",
@@ -231,11 +236,10 @@ export function connectX11(
       data.copy(body, 20);
       send(18, 0, body); // mode Replace
     },
-    destroyWindow(window) {
-      const body = Buffer.alloc(4);
-      body.writeUInt32LE(window, 0);
-      send(4, 0, body);
+    send(opcode, detail, body) {
+      send(opcode, detail, body);
     },
+    request,
     onEvent(listener) {
       listeners.push(listener);
     },

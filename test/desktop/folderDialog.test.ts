@@ -58,9 +58,9 @@ describe("chooseFolderNatively elsewhere", () => {
   });
 
   it.each([
-    ["zenity", "--modal\n--attach=20971523\n"],
+    ["zenity", "--filename=/home/w/\n--modal\n"],
     ["kdialog", "--attach\n20971523\n"],
-  ])("attaches %s to the app's window, modal to it", async (program, expected) => {
+  ])("makes %s modal to the app's window", async (program, expected) => {
     const { bin, record } = await fakeProgram(program, "printf '/home/w/Chosen\\n'");
     const env = { PATH: bin, HOME: "/home/w" };
     await chooseFolderNatively("Pick", "linux", env, 20971523);

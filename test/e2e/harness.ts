@@ -10,6 +10,7 @@ import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { SEAM_MARK, type BrowserStarted, type SeamAnswer } from "./seamProtocol";
+import { startOpenbox } from "./x11Client";
 import { startXvfb, type XServer } from "./xvfb";
 
 export interface RunningApp {
@@ -45,6 +46,10 @@ export interface StartOptions {
   height?: number;
   /** Use the platform's own folder dialog (zenity) instead of answerFolderDialog. */
   nativeFolderDialog?: boolean;
+  /** Run a window manager (openbox) on the display, as a desktop does. */
+  windowManager?: boolean;
+  /** Called with the display once it is up and before the host starts. */
+  beforeStart?: (display: string) => Promise<void>;
 }
 
 /** The repository's root, found upwards from this file wherever it was bundled to. */
@@ -148,6 +153,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const width = options.width ?? 1200;
   const height = options.height ?? 800;
   const x: XServer = await startXvfb(Math.max(1600, width + 100), Math.max(1000, height + 100));
+  const windowManager = options.windowManager ? await startOpenbox(x.display) : null;
+  await options.beforeStart?.(x.display);
 
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DISPLAY: x.display };
   delete env.WAYLAND_DISPLAY;
@@ -207,6 +214,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         driver?.close().catch(() => undefined),
         new Promise((resolve) => setTimeout(resolve, 2000)),
       ]);
+      await windowManager?.stop();
       await x.stop();
       if (ownHome) await rm(home, { recursive: true, force: true });
       process.off("exit", killAtExit);
