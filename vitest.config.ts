@@ -1,4 +1,4 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
@@ -24,6 +24,8 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["test/e2e/**/*.e2e.ts"],
+          // Pictures for people to look at assert nothing; `npm run screenshots` takes them.
+          exclude: [...configDefaults.exclude, "test/e2e/screenshots.e2e.ts"],
           environment: "node",
           testTimeout: 120_000,
           hookTimeout: 60_000,

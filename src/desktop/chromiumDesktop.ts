@@ -6,6 +6,7 @@ import { pathToFileURL } from "node:url";
 import { browserCommandKeysSource } from "./browserCommandKeys";
 import { checkDisplay, findBrowser, launchBrowser, type LaunchedBrowser } from "./browserLauncher";
 import { chooseFolderNatively } from "./folderDialog";
+import { watchPageLeaving, type PageLeaving } from "./pageLeaving";
 import { openPageWindow, type HeldTarget, type PageWindow } from "./pageWindow";
 import { createProtocolClient, type ProtocolClient } from "./protocolClient";
 import { relayRequests } from "./requestRelay";
@@ -56,6 +57,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
   let isReady = false;
   let running: Running | null = null;
   let openDialog: Promise<string | null> | null = null;
+  // The open pages, whose unsaved edits are written before the browser is ended.
+  const leavingPages = new Set<PageLeaving>();
 
   const fail = (error: unknown): never => {
     console.error(error instanceof Error ? error.message : String(error));
@@ -72,6 +75,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
   };
 
   const endBrowser = async (): Promise<void> => {
+    await Promise.all([...leavingPages].map((page) => page.flush()));
     const current = running;
     if (!current) return;
     current.client.send("Browser.close").catch(() => undefined);
@@ -158,13 +162,22 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
       worldScripts: [browserCommandKeysSource()],
     });
     const stopRelay = relayRequests(client, page, () => requestListener);
+    const leaving = watchPageLeaving(client, page);
+    leavingPages.add(leaving);
     if (platform === "darwin") {
       client.on("Page.loadEventFired", (_event, sessionId) => {
         if (sessionId === page.sessionId)
           setDockTile(client, settings.iconPath).catch(() => undefined);
       });
     }
-    await Promise.race([page.closed, ended, window.x11?.destroyed ?? new Promise(() => undefined)]);
+    const destroyed = window.x11?.destroyed.then(() => true) ?? new Promise<boolean>(() => {});
+    const gone = () => false;
+    // A window destroyed by another program leaves its page running: it writes what it holds.
+    if (await Promise.race([page.closed.then(gone), ended.then(gone), destroyed])) {
+      await leaving.flush();
+    }
+    leaving.stop();
+    leavingPages.delete(leaving);
     stopRelay();
     window.x11?.close();
     windowClosed(window);

@@ -1,10 +1,6 @@
-// Another X client on a test app's display, as a user's desktop has them: a window manager
-// (openbox), a reader of what the window manager sees of the app's window, a screen grabber,
-// and a client that destroys a window outright.
-import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// Another X client on a test app's display, as a user's desktop has them: a reader of what the
+// window manager sees of the app's window, a screen grabber, and a client that destroys a window
+// outright.
 import { connectX11, EVENT_MASK, type X11Connection } from "../../src/desktop/x11Connection";
 
 export const WM_NAME = 39;
@@ -13,29 +9,6 @@ export const WM_TRANSIENT_FOR = 68;
 
 export function openX11(display: string): Promise<X11Connection> {
   return connectX11(display, {});
-}
-
-/** openbox on the display, with its own files in a folder of its own; resolves once it manages. */
-export async function startOpenbox(display: string): Promise<{ stop(): Promise<void> }> {
-  const home = await mkdtemp(join(tmpdir(), "orvessa-openbox-"));
-  const wm = spawn("openbox", ["--sm-disable"], {
-    env: { ...process.env, DISPLAY: display, HOME: home, XDG_CACHE_HOME: home },
-    stdio: "ignore",
-  });
-  const exited = new Promise<void>((resolve) => wm.once("exit", () => resolve()));
-  const x = await openX11(display);
-  const check = await x.internAtom("_NET_SUPPORTING_WM_CHECK");
-  while ((await x.getProperty(x.root, check, 1))?.data.length !== 4) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  x.close();
-  return {
-    async stop() {
-      wm.kill("SIGTERM");
-      await exited;
-      await rm(home, { recursive: true, force: true });
-    },
-  };
 }
 
 export const text = (data: Buffer | undefined): string => data?.toString("utf8") ?? "";

@@ -2,8 +2,10 @@ import { spawn } from "node:child_process";
 import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { sweepLeftoverSaveFiles } from "../../src/leftoverCleanup.js";
 import { countWords } from "../../src/wordCount.js";
 import { makeTempDir } from "../helpers/tempDir.js";
+import { seededRandom } from "../helpers/seededRandom.js";
 import { bundleFixtureForGroup } from "./fixtures/bundle.js";
 import { LOOP_NOTES, loopText, loopVersion } from "./fixtures/saveLoopTexts.js";
 
@@ -52,6 +54,7 @@ describe("saving while the host is killed at random moments", () => {
   const bundle = bundleFixtureForGroup("saveLoop.ts");
 
   it("leaves every file whole and the daily count exact", async () => {
+    const random = seededRandom("save crash test");
     const project = await makeTempDir();
     await mkdir(join(project, ".backup"));
     await mkdir(join(project, "Drafts"));
@@ -60,7 +63,7 @@ describe("saving while the host is killed at random moments", () => {
     let savesDone = 0;
 
     for (let kill = 0; kill < KILLS; kill += 1) {
-      const run = await runAndKill(bundle(), project, 5 + Math.random() * 120);
+      const run = await runAndKill(bundle(), project, 5 + random() * 120);
       expect(run.killed, run.stderr).toBe(true);
 
       const done = new Map<number, number>();
@@ -128,5 +131,15 @@ describe("saving while the host is killed at random moments", () => {
     }
     // The kills must have landed among the saves, not all before the first one replied.
     expect(savesDone).toBeGreaterThan(KILLS);
+
+    // What the kills cut short left temporary files whose owners have ended: they go.
+    await sweepLeftoverSaveFiles(project);
+    const folders = ["", "Drafts", ".backup", ".backup/Drafts"].map((name) => join(project, name));
+    for (const folder of folders) {
+      const left = (await readdir(folder).catch(() => [])).filter((name) =>
+        name.startsWith(".orvessa-save-"),
+      );
+      expect(left, `leftovers in ${folder}`).toEqual([]);
+    }
   });
 });
