@@ -1,5 +1,6 @@
-// The one page window of a browser we launched: attaches to its target, installs the bridge
-// loader before every load in an isolated world, keeps the window on our page document (other
+// The one page window of a browser we launched: takes its target, held before its first load,
+// installs the bridge loader before every load in an isolated world, keeps the window on our
+// page document (other
 // documents and new windows are refused) and reports when the window has gone.
 import { randomBytes } from "node:crypto";
 import type { Protocol } from "devtools-protocol";
@@ -10,6 +11,14 @@ import type { ProtocolClient } from "./protocolClient";
 export interface PageWindowOptions {
   pageUrl: string;
   bridgeSource: string;
+  /** Run at the start of every document too, each in an isolated world of its own. */
+  worldScripts?: readonly string[];
+}
+
+/** A new window's target, attached to and waiting for us before its first load. */
+export interface HeldTarget {
+  targetId: string;
+  sessionId: string;
 }
 
 export interface PageWindow extends LinkTarget {
@@ -27,23 +36,13 @@ function withoutFragment(url: string): string {
   return hash === -1 ? url : url.slice(0, hash);
 }
 
-/** The window that the browser opened at launch. */
-export async function firstPageTarget(client: ProtocolClient): Promise<string> {
-  for (;;) {
-    const { targetInfos } = await client.send("Target.getTargets");
-    const page = targetInfos.find((info) => info.type === "page");
-    if (page) return page.targetId;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** Takes over a browser window and loads our page into it. */
+/** Takes over a new browser window and loads our page as its first document. */
 export async function openPageWindow(
   client: ProtocolClient,
-  targetId: string,
+  target: HeldTarget,
   options: PageWindowOptions,
 ): Promise<PageWindow> {
-  const { sessionId } = await client.send("Target.attachToTarget", { targetId, flatten: true });
+  const { targetId, sessionId } = target;
   const names: LoaderNames = {
     worldName: secretName("orvessa-"),
     connectName: secretName("__orvessaConnect"),
@@ -76,8 +75,10 @@ export async function openPageWindow(
     step.catch(() => undefined);
   });
 
-  const { frameTree } = await client.send("Page.getFrameTree", undefined, sessionId);
-  await Promise.all([
+  // Sent in one go and answered only once the target runs: a held target replies to some of
+  // these only after it has been let go, and the session keeps their order.
+  const steps = Promise.all([
+    client.send("Page.getFrameTree", undefined, sessionId),
     client.send("Page.enable", undefined, sessionId),
     // Without the Runtime domain no new document's world is reported, and none gets a link.
     client.send("Runtime.enable", undefined, sessionId),
@@ -94,7 +95,17 @@ export async function openPageWindow(
       { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
       sessionId,
     ),
+    ...(options.worldScripts ?? []).map((source) =>
+      client.send(
+        "Page.addScriptToEvaluateOnNewDocument",
+        { source, worldName: secretName("orvessa-") },
+        sessionId,
+      ),
+    ),
+    // Replaces the load that the window was opened with, before it has started.
+    client.send("Page.navigate", { url: options.pageUrl }, sessionId),
   ]);
-  await client.send("Page.navigate", { url: options.pageUrl }, sessionId);
+  await client.send("Runtime.runIfWaitingForDebugger", undefined, sessionId);
+  const [{ frameTree }] = await steps;
   return { targetId, sessionId, mainFrameId: frameTree.frame.id, names, closed };
 }

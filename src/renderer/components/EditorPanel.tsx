@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, type ChangeEvent, type KeyboardEvent } from "react";
 import type { TreeNode } from "../../contract";
+import { isShortcutLetter } from "../shortcutLetter";
 
 export interface EditorPanelProps {
   selectedNote: TreeNode | null;
@@ -55,7 +56,7 @@ function EditorPanelComponent({
   };
 
   const handleKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if ((event.metaKey || event.ctrlKey) && event.key === "s") {
+    if (isShortcutLetter(event, "s")) {
       event.preventDefault();
       // The window's own shortcut handler would save a second time.
       event.stopPropagation();
