@@ -6,7 +6,12 @@ export default defineConfig({
       {
         test: {
           name: "host",
-          include: ["test/host/**/*.test.ts", "test/desktop/**/*.test.ts"],
+          include: [
+            "test/host/**/*.test.ts",
+            "test/desktop/**/*.test.ts",
+            "test/shared/**/*.test.ts",
+            "test/pageWorld/**/*.test.ts",
+          ],
           environment: "node",
           testTimeout: 30_000,
         },

@@ -1,4 +1,4 @@
-import { timing, type Timing } from "./measure.js";
+import { timing, type Timing } from "./measure";
 
 /**
  * Times several runs in alternation, one call of each per round in a rotating order, so that a

@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import type { HostAPI, TreeNode } from "../src/contract";
+import type { HostAPI, TreeNode } from "../src/shared/contract";
 import { launchChromium } from "../test/e2e/chromium";
 import { median, reportValue } from "./measure";
 

@@ -7,11 +7,11 @@
 import { mkdir, mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setCurrentProjectPath } from "../src/currentProject.js";
-import { saveNote } from "../src/notes.js";
-import { longestBlockDuring } from "./eventLoopBlock.js";
-import { measureInterleaved } from "./interleaved.js";
-import { report, reportValue } from "./measure.js";
+import { setCurrentProjectPath } from "../src/host/project/currentProject";
+import { saveNote } from "../src/host/notes/notes";
+import { longestBlockDuring } from "./eventLoopBlock";
+import { measureInterleaved } from "./interleaved";
+import { report, reportValue } from "./measure";
 
 const KB = 1024;
 const SIZES: [string, number, number][] = [

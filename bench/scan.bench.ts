@@ -7,10 +7,10 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { scanDirectory } from "../src/project.js";
-import { longestBlocks } from "./eventLoopBlock.js";
-import { measureInterleaved } from "./interleaved.js";
-import { report, reportValue } from "./measure.js";
+import { scanDirectory } from "../src/host/project/projectSetup";
+import { longestBlocks } from "./eventLoopBlock";
+import { measureInterleaved } from "./interleaved";
+import { report, reportValue } from "./measure";
 
 const TOP_FOLDERS = 20;
 const SUBFOLDERS_PER_TOP = 24; // 20 + 20 * 24 = 500 folders

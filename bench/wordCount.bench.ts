@@ -2,9 +2,9 @@
 // code unit (the floor of any one-pass counter), and the published multilingual counter
 // `alfaaz`, whose rules differ: it is compared on speed only.
 import { countWords as alfaazCountWords } from "alfaaz";
-import { countWords } from "../src/wordCount.js";
-import { measureInterleaved } from "./interleaved.js";
-import { report } from "./measure.js";
+import { countWords } from "../src/host/wordCount";
+import { measureInterleaved } from "./interleaved";
+import { report } from "./measure";
 
 const TEXT_UNITS = 10 * 1024 * 1024;
 

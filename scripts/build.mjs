@@ -17,7 +17,7 @@ const worker = await build({
   ...page,
   stdin: {
     contents:
-      'import { runTransportWorker } from "./src/desktop/pageTransportWorker";\n' +
+      'import { runTransportWorker } from "./src/pageWorld/pageTransportWorker";\n' +
       "runTransportWorker(self);\n",
     resolveDir: root,
     loader: "ts",
@@ -31,7 +31,7 @@ const workerSource = worker.outputFiles[0]?.text ?? "";
 await Promise.all([
   build({
     ...common,
-    entryPoints: ["src/main.ts"],
+    entryPoints: ["src/host/main.ts"],
     outfile: "dist/main.js",
     platform: "node",
     format: "esm",
@@ -40,7 +40,7 @@ await Promise.all([
   }),
   build({
     ...page,
-    entryPoints: ["src/bridge.ts"],
+    entryPoints: ["src/pageWorld/bridge.ts"],
     outfile: "dist/bridge.js",
     sourcemap: false,
     define: { PAGE_TRANSPORT_WORKER_SOURCE: JSON.stringify(workerSource) },

@@ -10,10 +10,10 @@ import { watchPageLeaving, type PageLeaving } from "./pageLeaving";
 import { linkPages } from "./pageLink";
 import { openPageWindow, type HeldTarget, type PageWindow } from "./pageWindow";
 import { createProtocolClient, type ProtocolClient } from "./protocolClient";
-import type { DesktopApp, DesktopWindow, RequestListener, WindowOptions } from "./types";
+import type { DesktopApp, DesktopWindow, RequestListener, WindowOptions } from "./desktopApp";
 import { setDockTile } from "./windowIcon";
-import type { X11AppWindow } from "./x11AppWindow";
-import { windowOnX11 } from "./windowOnX11";
+import type { X11AppWindow } from "./x11/x11AppWindow";
+import { windowOnX11 } from "./x11/windowOnX11";
 
 /** Test seams; the product passes none of them. */
 export interface ChromiumDesktopOptions {

@@ -6,7 +6,7 @@ import { execFile, type ChildProcess } from "node:child_process";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { findOnPath } from "./programOnPath";
-import { attachWindowsOf } from "./x11DialogParent";
+import { attachWindowsOf } from "./x11/x11DialogParent";
 
 export const NO_DIALOG_MESSAGE =
   "No folder dialog program found: install zenity or kdialog to choose a project folder.";

@@ -3,7 +3,7 @@
 // prompt at once, have the page write everything, then close or reload the window ourselves.
 // The host's quitting takes the same flush first. A page that does not finish in time is left.
 import type { Protocol } from "devtools-protocol";
-import { PAGE_FLUSH_EVENT, type UnwrittenNote } from "../pageFlush";
+import { PAGE_FLUSH_EVENT, type UnwrittenNote } from "../shared/pageFlush";
 import type { ProtocolClient } from "./protocolClient";
 
 export const FLUSH_TIMEOUT_MS = 3000;

@@ -10,7 +10,7 @@ import type { Protocol } from "devtools-protocol";
 import type { LoaderNames } from "./bridgeLoader";
 import { openPageLinkSocket, type PageLinkSocket } from "./pageLinkSocket";
 import type { ProtocolClient } from "./protocolClient";
-import type { RequestListener } from "./types";
+import type { RequestListener } from "./desktopApp";
 import {
   cutMessage,
   encodeReply,
@@ -21,7 +21,7 @@ import {
   readRequest,
   type ReplyMessage,
   type RequestMessage,
-} from "./wireFormat";
+} from "../shared/wireFormat";
 
 /** While requests in service and replies not yet taken hold this much, the link reads no more. */
 const MAX_HELD_BYTES = MAX_MESSAGE_BYTES;

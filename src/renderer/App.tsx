@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
-import type { TreeNode } from "../contract";
+import type { TreeNode } from "../shared/contract";
 import { EditorPanel } from "./components/EditorPanel";
 import { TreePanel } from "./components/TreePanel";
 import { InputDialog } from "./InputDialog";

@@ -1,4 +1,4 @@
-import type { HostAPI } from "../contract";
+import type { HostAPI } from "../shared/contract";
 
 declare global {
   /** Placed in the page's global scope by the bridge script before any page script runs. */

@@ -1,8 +1,8 @@
 // The input dialog's state and the flows that create, rename and delete tree entries. They
 // belong to the root component, which calls this hook once and hands it what the flows need.
 import { useCallback, useState } from "react";
-import type { TreeNode } from "../contract";
-import { trimWhiteSpace } from "../whiteSpace";
+import type { TreeNode } from "../shared/contract";
+import { trimWhiteSpace } from "../shared/whiteSpace";
 import type { InputDialogProps, InputDialogType } from "./InputDialog";
 import { useLiveState } from "./useLiveState";
 import type { WriteGuard } from "./writeGuard";

@@ -5,8 +5,8 @@ import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { linkPages, openLink, type LinkTarget } from "../../src/desktop/pageLink";
 import type { ProtocolClient } from "../../src/desktop/protocolClient";
-import type { RequestListener } from "../../src/desktop/types";
-import { cutMessage, encodeRequest } from "../../src/desktop/wireFormat";
+import type { RequestListener } from "../../src/desktop/desktopApp";
+import { cutMessage, encodeRequest } from "../../src/shared/wireFormat";
 import { quietConsole } from "../helpers/quietConsole";
 
 const TARGET: LinkTarget = {

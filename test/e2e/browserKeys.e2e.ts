@@ -5,7 +5,7 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EVENT_MASK, type X11Connection } from "../../src/desktop/x11Connection";
+import { EVENT_MASK, type X11Connection } from "../../src/desktop/x11/x11Connection";
 import { startApp, type RunningApp } from "./harness";
 import { eventually, folderWith, readText } from "./projectOnDisk";
 import { row } from "./treeRows";

@@ -3,7 +3,7 @@
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { TreeNode } from "../../src/contract";
+import type { TreeNode } from "../../src/shared/contract";
 import { startApp, type RunningApp } from "./harness";
 import { folderWith } from "./projectOnDisk";
 

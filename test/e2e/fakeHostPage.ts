@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import type { HostAPI, TreeNode } from "../../src/contract";
+import type { HostAPI, TreeNode } from "../../src/shared/contract";
 import { launchChromium } from "./chromium";
 
 const root = join(import.meta.dirname, "..", "..");

@@ -3,7 +3,7 @@
 // from stdin in place of the native dialog (unless ORVESSA_TEST_NATIVE_DIALOG is set).
 import { createInterface } from "node:readline";
 import { createChromiumDesktop } from "../../src/desktop/chromiumDesktop";
-import { startHost } from "../../src/main";
+import { startHost } from "../../src/host/main";
 import { SEAM_MARK, type SeamAnswer } from "./seamProtocol";
 
 const answers: (string | null)[] = [];

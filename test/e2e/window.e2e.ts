@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OPERATIONS } from "../../src/contract";
+import { OPERATIONS } from "../../src/shared/contract";
 import { NO_DISPLAY_MESSAGE } from "../../src/desktop/browserLauncher";
 import { startApp, type RunningApp } from "./harness";
 import { connectedTcpSockets, descendantsOf, isRunning, listeningTcpSockets } from "./processTree";

@@ -71,6 +71,8 @@ it("takes a writer from a fresh home through notes, folders and another project"
   // the shorter save is known to have added nothing.
   const revised = `${shorter} ${words(10)}`;
   await textarea.fill(revised);
+  // Counted first, so that Ctrl+S finds the edit's autosave waiting and takes its place.
+  await eventually(() => page.locator(".word-count").textContent()).toBe("Words: 210");
   await page.keyboard.press("Control+s");
   await eventually(() => dailyCounts(projectPath)).toEqual({ [today()]: 260 });
   await eventually(() => stat.textContent()).toBe("260");

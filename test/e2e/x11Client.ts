@@ -1,7 +1,7 @@
 // Another X client on a test app's display, as a user's desktop has them: a reader of what the
 // window manager sees of the app's window, a screen grabber, and a client that destroys a window
 // outright.
-import { connectX11, EVENT_MASK, type X11Connection } from "../../src/desktop/x11Connection";
+import { connectX11, EVENT_MASK, type X11Connection } from "../../src/desktop/x11/x11Connection";
 
 export const WM_NAME = 39;
 export const WM_CLASS = 67;

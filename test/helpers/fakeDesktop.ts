@@ -3,7 +3,7 @@ import type {
   DesktopWindow,
   RequestListener,
   WindowOptions,
-} from "../../src/desktop/types";
+} from "../../src/desktop/desktopApp";
 
 export interface FakeWindow extends DesktopWindow {
   readonly options: WindowOptions;

@@ -13,7 +13,7 @@ const savedHome = process.env.HOME;
 
 async function startFreshHost(platform: NodeJS.Platform = "linux"): Promise<FakeDesktop> {
   vi.resetModules();
-  const { startHost } = await import("../../src/main");
+  const { startHost } = await import("../../src/host/main");
   const desktop = new FakeDesktop(platform);
   startHost(desktop);
   return desktop;

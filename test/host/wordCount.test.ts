@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { countWords } from "../../src/wordCount.js";
+import { countWords } from "../../src/host/wordCount";
 
 const char = (code: number) => String.fromCharCode(code);
 const hex = (code: number) => "U+" + code.toString(16).toUpperCase().padStart(4, "0");

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HostAPI, TreeNode } from "../../src/contract";
+import type { HostAPI, TreeNode } from "../../src/shared/contract";
 import { App } from "../../src/renderer/App";
 import {
   PROJECT,

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TreeNode } from "../../src/contract";
+import type { TreeNode } from "../../src/shared/contract";
 import { TreePanel, type TreePanelProps } from "../../src/renderer/components/TreePanel";
 import { reloadPage } from "../../src/renderer/reloadPage";
 import { deferred, installFakeHost, settle, type FakeHost } from "./fakeHost";

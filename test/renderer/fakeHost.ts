@@ -1,6 +1,6 @@
 import { act } from "@testing-library/react";
 import { vi, type Mock } from "vitest";
-import type { HostAPI, Operation, TreeNode } from "../../src/contract";
+import type { HostAPI, Operation, TreeNode } from "../../src/shared/contract";
 
 export type FakeHost = { [K in keyof HostAPI]: Mock<HostAPI[K]> };
 

@@ -57,7 +57,7 @@ describe("the page entry", () => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     document.head.append(document.createElement("title"));
     document.body.innerHTML = '<div id="root"></div>';
-    await import("../../src/renderer/index");
+    await import("../../src/renderer");
     await settle();
     expect(document.head.lastElementChild?.tagName).toBe("STYLE");
     expect(document.querySelectorAll(".app")).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PAGE_FLUSH_EVENT, type UnwrittenNote } from "../../src/pageFlush";
+import { PAGE_FLUSH_EVENT, type UnwrittenNote } from "../../src/shared/pageFlush";
 import { App } from "../../src/renderer/App";
 import {
   PROJECT,

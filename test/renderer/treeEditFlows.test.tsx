@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import type { TreeNode } from "../../src/contract";
+import type { TreeNode } from "../../src/shared/contract";
 import { App } from "../../src/renderer/App";
 import { reloadPage } from "../../src/renderer/reloadPage";
 import {

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, type ChangeEvent, type KeyboardEvent } from "react";
-import type { TreeNode } from "../../contract";
+import type { TreeNode } from "../../shared/contract";
 import { isShortcutLetter } from "../shortcutLetter";
 
 export interface EditorPanelProps {

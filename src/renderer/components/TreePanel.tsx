@@ -9,7 +9,7 @@ import {
   type DragEvent,
   type MouseEvent,
 } from "react";
-import type { TreeNode } from "../../contract";
+import type { TreeNode } from "../../shared/contract";
 import { reloadPage } from "../reloadPage";
 import { entryConcernsNote, folderOfNote, treeHasPath } from "../treePaths";
 
