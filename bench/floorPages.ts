@@ -2,7 +2,7 @@
 // the page, holding the text from the start or showing it when a button is clicked.
 
 const AREA_STYLE =
-  "width:800px;height:600px;padding:16px;font-size:16px;line-height:1.6;resize:none;" +
+  "box-sizing:border-box;width:800px;height:600px;padding:16px;font-size:16px;line-height:1.6;resize:none;" +
   "border:1px solid #e1e4e8;border-radius:8px;outline:none;font-family:-apple-system," +
   'BlinkMacSystemFont,"Segoe UI",Roboto,"Noto Sans",Ubuntu,Cantarell,"Helvetica Neue",Arial,' +
   "sans-serif";

@@ -3,13 +3,12 @@
 // floor is a plain text area holding the same text in a bare window of the same browser, pressed
 // in the same rounds.
 import { rm } from "node:fs/promises";
-import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "../test/e2e/harness";
 import { openBareWindow } from "./bareWindow";
 import { bigProjectHome, proseOf } from "./benchProject";
 import { textAreaPage } from "./floorPages";
 import { sampleInterleaved } from "./interleaved";
-import { median, report, reportValue } from "./measure";
+import { report } from "./measure";
 import { installKeyProbe } from "./pageProbes";
 import { bigTreeRows, caretToEnd, openNote, timeKey, waitForRows } from "./windowSteps";
 
@@ -33,16 +32,10 @@ try {
     try {
       await bare.page.evaluate(installKeyProbe);
       await caretToEnd(bare.page);
-      const longTasks = { app: [] as number[], floor: [] as number[] };
-      const press = async (window: Page, tasks: number[]) => {
-        const { frameMs, longTasks: seen } = await timeKey(window, size.settleMs);
-        tasks.push(seen);
-        return frameMs;
-      };
       const timed = await sampleInterleaved(
         {
-          app: () => press(page, longTasks.app),
-          floor: () => press(bare.page, longTasks.floor),
+          app: () => timeKey(page, size.settleMs),
+          floor: () => timeKey(bare.page, size.settleMs),
         },
         size.rounds,
         3,
@@ -53,8 +46,6 @@ try {
         timed.floor,
         size.maxRatio,
       );
-      reportValue(`long tasks per key press, ${size.label}, app`, median(longTasks.app), "");
-      reportValue(`long tasks per key press, ${size.label}, floor`, median(longTasks.floor), "");
     } finally {
       await bare.stop();
     }

@@ -7,7 +7,6 @@
 interface ProbeState {
   benchPaintedAt?: number;
   benchFrames: number[];
-  benchLongTasks: number;
   benchOpenLength: number;
   benchOpened: number[];
 }
@@ -45,12 +44,11 @@ export function firstContentfulPaintAt(): number | null {
 
 /**
  * Times every key press from its keydown event's time stamp to the first task after the frame
- * that shows its text (window.benchFrames), and counts long tasks (window.benchLongTasks).
+ * that shows its text (window.benchFrames).
  */
 export function installKeyProbe(): void {
   const state = window as unknown as ProbeState;
   state.benchFrames = [];
-  state.benchLongTasks = 0;
   let keyAt = 0;
   window.addEventListener("keydown", (event) => (keyAt = event.timeStamp), true);
   window.addEventListener(
@@ -65,9 +63,6 @@ export function installKeyProbe(): void {
     },
     true,
   );
-  new PerformanceObserver((list) => {
-    state.benchLongTasks += list.getEntries().length;
-  }).observe({ type: "longtask" });
 }
 
 /**

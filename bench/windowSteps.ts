@@ -41,33 +41,23 @@ export async function caretToEnd(page: Page): Promise<void> {
 
 interface KeyState {
   benchFrames: number[];
-  benchLongTasks: number;
 }
 
 /**
- * Presses one key and resolves with the time to its next frame, and the long tasks seen until
- * `settleMs` later (what the key's replies cost as well).
+ * Presses one key and resolves with the time from its event to the next frame; then leaves the
+ * page `settleMs` for what the key set going (its word count), as a writer's next key would.
  */
-export async function timeKey(
-  page: Page,
-  settleMs: number,
-): Promise<{ frameMs: number; longTasks: number }> {
-  const before = await page.evaluate(() => {
-    const state = window as unknown as KeyState;
-    return { frames: state.benchFrames.length, longTasks: state.benchLongTasks };
-  });
+export async function timeKey(page: Page, settleMs: number): Promise<number> {
+  const seen = await page.evaluate(() => (window as unknown as KeyState).benchFrames.length);
   await page.keyboard.press("x");
   await page.waitForFunction(
     (count) => (window as unknown as KeyState).benchFrames.length > count,
-    before.frames,
+    seen,
     { timeout: 30_000, polling: "raf" },
   );
   await new Promise((resolve) => setTimeout(resolve, settleMs));
-  return page.evaluate((seen) => {
-    const state = window as unknown as KeyState;
-    return {
-      frameMs: state.benchFrames[seen.frames] ?? Number.NaN,
-      longTasks: state.benchLongTasks - seen.longTasks,
-    };
-  }, before);
+  return page.evaluate(
+    (index) => (window as unknown as KeyState).benchFrames[index] ?? Number.NaN,
+    seen,
+  );
 }

@@ -12,6 +12,7 @@ import {
 import type { TreeNode } from "../../contract";
 import { reloadPage } from "../reloadPage";
 import { entryConcernsNote, folderOfNote, treeHasPath } from "../treePaths";
+import { skippedEntryStyle, useMeasuredRowPitch } from "../treeRowSize";
 
 export interface TreePanelProps {
   treeData: TreeNode[];
@@ -227,7 +228,7 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
   if (selectedNote?.path === node.path) classes.push("selected");
 
   return (
-    <div className="tree-node">
+    <div className="tree-node" style={skippedEntryStyle(node, isFolder && expanded)}>
       <div
         className={classes.join(" ")}
         style={{ paddingLeft: `${level * 20}px` }}
@@ -319,6 +320,8 @@ function TreePanelComponent({
     }),
     [],
   );
+  const treeArea = useRef<HTMLDivElement>(null);
+  useMeasuredRowPitch(treeArea, treeData);
 
   return (
     <div className="tree-panel">
@@ -335,7 +338,7 @@ function TreePanelComponent({
         </div>
       </div>
       <div className="project-path">{currentProjectPath}</div>
-      <div className="tree-content">
+      <div className="tree-content" ref={treeArea}>
         {treeData.length > 0 ? (
           <DropTargetContext.Provider value={dropTarget}>
             {treeRows(treeData, 0, callbacks, selectedNote)}
