@@ -52,7 +52,9 @@ export async function openBareWindow(html: string): Promise<BareWindow> {
   await writeFile(file, html);
   const url = pathToFileURL(file).href;
   const x = await startXvfb();
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: x.display };
+  // A home of its own, as the app's host gets from the harness: nothing of the machine's user
+  // (settings, caches) reaches either browser.
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: folder, DISPLAY: x.display };
   delete env.WAYLAND_DISPLAY;
   const spawnedAt = performance.timeOrigin + performance.now();
   const browser = launchBrowser({

@@ -13,8 +13,9 @@ import { bigTreeRows, openNote, waitForRows } from "./windowSteps";
 
 const BYTES = 1024 * 1024;
 const ROUNDS = 4;
-// Long enough for start-up's passing allocations to be collected and the figure to settle.
-const SETTLE_MS = 3000;
+// Long enough for start-up's passing allocations to be collected and the heaps to shrink back,
+// as they have by the time a writer is at work.
+const SETTLE_MS = 10_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const text = proseOf(BYTES);
