@@ -1,28 +1,36 @@
-// A save of a 1 MB note with a 1 MB previous text (backup copy, note, two word counts, daily
-// update) against the least any save must do: write and flush the same two files plainly. The
-// texts are those of an autosave: the note as it stood, and the same note with a paragraph
-// typed into its middle. Two unrelated texts, the least favourable case, are shown as well.
+// Saves of 10 KB, 100 KB, 1 MB and 10 MB notes (backup copy, note, two word counts, daily update)
+// against the least any save must do: write and flush the same two files plainly, in the same
+// folders. The texts are those of an autosave: the note as it stood, and the same note with a
+// paragraph typed into its middle; the rounds alternate between the two, so that every save
+// finds on disk the text it was told it replaces. Also the longest event-loop block during a
+// save, which must stay within 16 ms so that the page's requests are served meanwhile.
 import { mkdir, mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setCurrentProjectPath } from "../src/currentProject.js";
 import { saveNote } from "../src/notes.js";
+import { longestBlockDuring } from "./eventLoopBlock.js";
 import { measureInterleaved } from "./interleaved.js";
-import { report } from "./measure.js";
+import { report, reportValue } from "./measure.js";
 
-const MEGABYTE = 1024 * 1024;
+const KB = 1024;
+const SIZES: [string, number, number][] = [
+  // label, bytes, rounds
+  ["10 KB", 10 * KB, 40],
+  ["100 KB", 100 * KB, 40],
+  ["1 MB", 1024 * KB, 25],
+  ["10 MB", 10 * 1024 * KB, 9],
+];
 
-// Mixed scripts, so that counting does real work; every save adds words, so every save reaches
+// Mixed scripts, so that counting does real work; every other save adds words, so it reaches
 // its daily update.
-const previous = ofSize("The writer's draft, 中文测试 and more.\n");
-const typed = "A new paragraph, typed in the last five seconds, 新的段落.\n";
-const middle = previous.indexOf("\n", previous.length / 2) + 1;
-const content = previous.slice(0, middle) + typed + previous.slice(middle);
-const unrelated = ofSize("a few more words in it ");
+const UNIT = "The writer's draft, 中文测试 and more.\n";
+const TYPED = "A new paragraph, typed in the last five seconds, 新的段落.\n";
 
-/** `unit` repeated to one megabyte of UTF-8. */
-function ofSize(unit: string): string {
-  return unit.repeat(Math.ceil(MEGABYTE / Buffer.byteLength(unit)));
+function texts(bytes: number): { before: string; after: string } {
+  const before = UNIT.repeat(Math.ceil(bytes / Buffer.byteLength(UNIT)));
+  const middle = before.indexOf("\n", before.length / 2) + 1;
+  return { before, after: before.slice(0, middle) + TYPED + before.slice(middle) };
 }
 
 async function writeAndFlush(path: string, text: string): Promise<void> {
@@ -41,25 +49,39 @@ try {
   await mkdir(join(project, "Drafts"));
   await writeFile(join(project, "daily-counts.json"), "{}\n");
   setCurrentProjectPath(project);
-  const note = join(project, "Drafts", "Chapter.md");
-  const plainNote = join(project, "Drafts", "Plain.md");
-  const plainCopy = join(project, ".backup", "Drafts", "Plain.md");
 
-  const plain = async () => {
-    await writeAndFlush(plainCopy, previous);
-    await writeAndFlush(plainNote, content);
-  };
-  const edited = await measureInterleaved(
-    { save: () => saveNote(note, content, previous), plain },
-    25,
-  );
-  report("saveNote of 1 MB with 1 MB previous vs plain write+flush", edited.save, edited.plain, 2);
+  for (const [label, bytes, rounds] of SIZES) {
+    const { before, after } = texts(bytes);
+    const note = join(project, "Drafts", `Chapter ${label}.md`);
+    const plainNote = join(project, "Drafts", `Plain ${label}.md`);
+    const plainCopy = join(project, ".backup", "Drafts", `Plain ${label}.md`);
+    await writeFile(note, before);
 
-  const apart = await measureInterleaved(
-    { save: () => saveNote(note, unrelated, previous), plain },
-    25,
-  );
-  report("saveNote of two unrelated 1 MB texts vs plain write+flush", apart.save, apart.plain);
+    // Each save replaces what the last one wrote, as an autosave does.
+    let onDisk = before;
+    const save = async () => {
+      const next = onDisk === before ? after : before;
+      await saveNote(note, next, onDisk);
+      onDisk = next;
+    };
+    const plain = async () => {
+      await writeAndFlush(plainCopy, onDisk);
+      await writeAndFlush(plainNote, onDisk === before ? after : before);
+    };
+
+    const timings = await measureInterleaved({ save, plain }, rounds);
+    report(
+      `saveNote of ${label} vs plain write+flush of note and copy`,
+      timings.save,
+      timings.plain,
+    );
+
+    const blocks: number[] = [];
+    for (let round = 0; round < Math.min(rounds, 9); round += 1) {
+      blocks.push(await longestBlockDuring(save));
+    }
+    reportValue(`longest event-loop block during a ${label} save`, blocks, "ms", 16);
+  }
 } finally {
   await rm(project, { recursive: true, force: true });
 }

@@ -1,10 +1,14 @@
-// The tree scan against a plain sequential walk of the same tree (list, stat, read every file),
-// the floor for a scan that must read every note in full, on a generated project of 10,000
-// notes in 500 folders, about 100 MB.
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+// The tree scan against the plainest walk of the same tree that does its job: list, stat and read
+// every file whole, one after another, with synchronous calls in one thread, and nothing else.
+// That walk holds the event loop for its whole length; the scan must come within 1.3 times of it
+// while never holding the loop for more than 16 ms. A generated project of 10,000 notes in 500
+// folders, about 100 MB.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { scanDirectory } from "../src/project.js";
+import { longestBlocks } from "./eventLoopBlock.js";
 import { measureInterleaved } from "./interleaved.js";
 import { report, reportValue } from "./measure.js";
 
@@ -54,13 +58,13 @@ async function generateProject(root: string): Promise<number> {
 }
 
 /** The floor: every entry listed, stat'ed and, for files, read whole, one after another. */
-async function plainWalk(dirPath: string): Promise<number> {
+function plainWalk(dirPath: string): number {
   let bytes = 0;
-  for (const name of await readdir(dirPath)) {
+  for (const name of readdirSync(dirPath)) {
     const path = join(dirPath, name);
-    const status = await stat(path);
-    if (status.isDirectory()) bytes += await plainWalk(path);
-    else bytes += (await readFile(path)).length;
+    const status = statSync(path);
+    if (status.isDirectory()) bytes += plainWalk(path);
+    else bytes += readFileSync(path).length;
   }
   return bytes;
 }
@@ -82,7 +86,10 @@ try {
     7,
     1,
   );
-  report("scanDirectory vs plain sequential walk", timings.scan, timings.walk, 1.3);
+  report("scanDirectory vs synchronous sequential walk", timings.scan, timings.walk, 1.3);
+
+  const blocks = await longestBlocks(() => scanDirectory(root), 5);
+  reportValue("longest event-loop block during a scan", blocks, "ms", 16);
 
   // Peak resident memory while scans run, sampled between the scan's waits for the disk.
   globalThis.gc?.();

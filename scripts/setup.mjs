@@ -7,14 +7,15 @@ import { dirname, join } from "node:path";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-// The browser that draws the window, the folder dialog, and the X server, window tool and
-// fonts that the end-to-end tests and screenshots use.
+// The browser that draws the window, the folder dialog, and the X server, window tool, window
+// manager and fonts that the end-to-end tests and screenshots use.
 const DEBIAN_PACKAGES = [
   "chromium",
   "zenity",
   "xvfb",
   "xauth",
   "xdotool",
+  "openbox",
   "fonts-noto-core",
   "fonts-noto-cjk",
   "fonts-noto-color-emoji",

@@ -1,20 +1,17 @@
 // Whole-file replacement that a crash can never leave half done: the new text goes to a hidden
 // temporary file beside the target, reaches the disk, and is then renamed over the target, so
 // every reader sees either the old file or the new one.
-import { randomBytes } from "node:crypto";
 import { constants } from "node:fs";
 import { access, lstat, open, readlink, rename, stat, unlink } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { hasErrorCode } from "./fileErrorCode";
 import { NO_HARD_LINK_CODES, renameSystem } from "./noReplaceRename";
+import { newTempName } from "./saveTempFiles";
+import { utf8Slices } from "./utf8Slices";
 
-/**
- * Leftovers of a crash carry this prefix: the leading dot keeps them out of the tree, the
- * random tail keeps them from ever clashing with a later save, and the suffix is never ".md".
- */
-export const TEMP_PREFIX = ".orvessa-save-";
-export const TEMP_SUFFIX = ".tmp";
+/** What a file is given to hold: a text, written as UTF-8, or bytes as they are. */
+export type FileData = string | Uint8Array;
 
 const MAX_LINK_HOPS = 40;
 
@@ -35,7 +32,7 @@ export interface WriteOptions {
 /** Replaces the file at `path` with `text` in UTF-8, atomically and durably. */
 export async function writeFileAtomic(
   path: string,
-  text: string,
+  text: FileData,
   options: WriteOptions = {},
 ): Promise<void> {
   await (await stageFile(path, text, options)).commit();
@@ -43,33 +40,69 @@ export async function writeFileAtomic(
 
 /**
  * Writes `text` to a temporary file beside the file at `path` and flushes it, leaving the
- * target untouched until `commit`. The slow part of a save can thus run while something that
- * must land first is still being written.
+ * target untouched until `commit`.
+ * Only a regular file is ever replaced: a folder, a pipe or a device at the target (or behind
+ * the link at `path`) fails the write and stays as it is. Every failure names `path`.
  */
 export async function stageFile(
   path: string,
-  text: string,
+  text: FileData,
   { followLinks = true }: WriteOptions = {},
 ): Promise<StagedFile> {
   const { target, existing } = followLinks ? await finalTarget(path) : await linkItself(path);
   if (existing !== null) {
+    if (!existing.isFile()) throw notRegularFile(path, existing);
     // A rename would replace a file that its owner made read-only; a plain write would not.
     await access(target, constants.W_OK);
   }
   const folder = dirname(target);
-  const tempPath = await writeTempFile(target, text, existing);
+  const tempPath = await writeTempFile(target, text, existing).catch((error: unknown) => {
+    throw naming(error, target, path);
+  });
   const discard = () => unlink(tempPath).catch(() => undefined);
   return {
     commit: async () => {
       try {
+        // Looked at again: a caller may have waited long since staging, and something other
+        // than a regular file that came meanwhile must not be replaced either.
+        const now = await lstatIfPresent(target);
+        if (now !== null && !now.isFile() && !now.isSymbolicLink()) {
+          throw notRegularFile(path, now);
+        }
         await rename(tempPath, target);
       } catch (error) {
         await discard();
-        throw error;
+        throw naming(naming(error, tempPath, target), target, path);
       }
       await syncFolder(folder);
     },
   };
+}
+
+function notRegularFile(path: string, existing: Stats): Error {
+  if (existing.isDirectory()) {
+    return Object.assign(new Error(`EISDIR: illegal operation on a directory, write '${path}'`), {
+      code: "EISDIR",
+      path,
+    });
+  }
+  const kind = existing.isFIFO()
+    ? "a pipe"
+    : existing.isCharacterDevice() || existing.isBlockDevice()
+      ? "a device"
+      : existing.isSocket()
+        ? "a socket"
+        : "neither a file nor a folder";
+  return new Error(`Cannot write ${path}: it is ${kind}, and only a regular file is replaced`);
+}
+
+async function lstatIfPresent(path: string): Promise<Stats | null> {
+  try {
+    return await lstat(path);
+  } catch (error) {
+    if (hasErrorCode(error, "ENOENT")) return null;
+    throw error;
+  }
 }
 
 /**
@@ -84,7 +117,9 @@ export async function createFileExclusively(path: string, text: string): Promise
     await renameSystem.link(tempPath, target);
   } catch (error) {
     if (hasErrorCode(error, "EEXIST")) return false;
-    if (!NO_HARD_LINK_CODES.some((code) => hasErrorCode(error, code))) throw error;
+    if (!NO_HARD_LINK_CODES.some((code) => hasErrorCode(error, code))) {
+      throw naming(error, tempPath, target);
+    }
     // Without hard links the exclusive open still never replaces anything; only a reader that
     // comes before the text lands can see the file empty.
     return createUnlinked(target, text);
@@ -110,26 +145,33 @@ async function createUnlinked(target: string, text: string): Promise<boolean> {
   return true;
 }
 
-/** A flushed temporary file beside `target` holding `text`, with the existing file's mode. */
-async function writeTempFile(target: string, text: string, existing: Stats | null) {
-  const tempPath = join(
-    dirname(target),
-    `${TEMP_PREFIX}${randomBytes(8).toString("hex")}${TEMP_SUFFIX}`,
-  );
-  const handle = await open(tempPath, "wx", 0o666).catch((error: unknown) => {
-    throw nameTarget(error, tempPath, target);
-  });
+/**
+ * A flushed temporary file beside `target` holding `text`, with the existing file's mode. Its
+ * failures name `target`: the temporary file is nothing the user knows of.
+ */
+async function writeTempFile(target: string, text: FileData, existing: Stats | null) {
+  const tempPath = join(dirname(target), newTempName());
   try {
+    const handle = await open(tempPath, "wx", 0o666);
     try {
-      if (existing !== null) await keepOwnershipAndMode(handle, existing);
-      await handle.writeFile(text, "utf8");
-      await handle.sync();
-    } finally {
-      await handle.close();
+      try {
+        if (existing !== null) await keepOwnershipAndMode(handle, existing);
+        if (typeof text === "string") {
+          // Each write of a handle goes on where the last one ended.
+          for (const slice of utf8Slices(text)) await handle.writeFile(slice);
+        } else {
+          await handle.writeFile(text);
+        }
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      await unlink(tempPath).catch(() => undefined);
+      throw error;
     }
   } catch (error) {
-    await unlink(tempPath).catch(() => undefined);
-    throw error;
+    throw naming(error, tempPath, target);
   }
   return tempPath;
 }
@@ -198,11 +240,21 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
-/** A failure to create the temporary file is reported as one to write the target. */
-function nameTarget(error: unknown, tempPath: string, target: string): unknown {
-  if (!(error instanceof Error)) return error;
+/**
+ * The failure told as one of `shown` in place of `hidden`; a failure that names no path at all
+ * (a full disk names none) gets `shown` added, in the system's own form.
+ */
+function naming(error: unknown, hidden: string, shown: string): unknown {
+  if (!(error instanceof Error) || hidden === shown) return error;
   const failure = error as NodeJS.ErrnoException;
-  failure.message = failure.message.replace(tempPath, target);
-  if (failure.path === tempPath) failure.path = target;
+  if (failure.message.includes(hidden)) {
+    // A rename's message names both ends, which are one file to the user.
+    failure.message = failure.message
+      .replace(`'${hidden}' -> '${shown}'`, `'${shown}'`)
+      .replaceAll(hidden, shown);
+  } else if (!failure.message.includes(shown)) {
+    failure.message = `${failure.message} '${shown}'`;
+  }
+  if (failure.path === hidden || failure.path === undefined) failure.path = shown;
   return failure;
 }

@@ -9,6 +9,9 @@ let currentProjectPath = join(homedir(), "OrvessaProject");
 // any of these, not only inside the current one.
 const projectFolders = new Set<string>();
 
+// Folders whose latest set-up failed: no longer taken as the parent of a tree edit on trust.
+const failedFolders = new Set<string>();
+
 export function getCurrentProjectPath(): string {
   return currentProjectPath;
 }
@@ -27,4 +30,19 @@ export function getProjectFolders(): readonly string[] {
 /** Counts `path` as a project folder once a load of the project has set it up. */
 export function rememberProjectFolder(path: string): void {
   projectFolders.add(resolve(path));
+  failedFolders.delete(resolve(path));
+}
+
+/** Records that a load could not set `path` up. */
+export function rememberFailedSetUp(path: string): void {
+  failedFolders.add(resolve(path));
+}
+
+/**
+ * Whether `path` is the current project folder and no set-up of it has failed yet: the page may
+ * create in it before its first load has answered.
+ */
+export function isUntriedCurrentProject(path: string): boolean {
+  const current = resolve(currentProjectPath);
+  return resolve(path) === current && !failedFolders.has(current);
 }

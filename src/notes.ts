@@ -3,7 +3,8 @@
 import { constants } from "node:fs";
 import { lstat, mkdir, open } from "node:fs/promises";
 import { basename, dirname, join, relative, resolve, sep } from "node:path";
-import { stageFile, writeFileAtomic, type StagedFile } from "./atomicFile";
+import { setImmediate as nextTurn } from "node:timers/promises";
+import { stageFile, writeFileAtomic, type FileData } from "./atomicFile";
 import { getCurrentProjectPath } from "./currentProject";
 import { hasErrorCode } from "./fileErrorCode";
 import {
@@ -13,12 +14,14 @@ import {
   readDailyCountsFile,
   wordsOn,
 } from "./dailyCounts";
+import { saveAfterEdits } from "./entryOrder";
 import { localDateKey } from "./localDate";
 import { requireText } from "./requireText";
 import { netWordCount } from "./netWordCount";
 import { liesInside } from "./pathInside";
 import { BACKUP_FOLDER_NAME } from "./projectLayout";
 import { createKeyedQueue, createSerialQueue } from "./serialQueue";
+import { utf8Slices } from "./utf8Slices";
 import { countWords } from "./wordCount";
 
 // One queue of daily count updates for the whole host, so that no update reads the file before
@@ -36,12 +39,16 @@ export async function loadNote(notePath: unknown): Promise<string> {
 }
 
 async function readNoteText(path: string): Promise<string> {
+  return (await readRegularFile(path)).toString("utf8");
+}
+
+async function readRegularFile(path: string): Promise<Buffer> {
   // Opened without waiting: a pipe named like a note would otherwise hold the read, and one of
   // the host's few file-system threads, until some writer came along.
   const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     if (!(await handle.stat()).isFile()) throw new Error(`Not a regular file: ${path}`);
-    return (await handle.readFile()).toString("utf8");
+    return await handle.readFile();
   } finally {
     await handle.close();
   }
@@ -62,30 +69,73 @@ export async function saveNote(
     console.error("Failed to save note:", error);
     throw error;
   }
-  // Keyed by the resolved path, so that two spellings of one note still wait for each other.
-  return savesOfNote(resolve(path), () => saveInOrder(path, text, previous));
+  // Keyed by the resolved path, so that two spellings of one note still wait for each other;
+  // a move of the note's folder that arrived first lands before the save begins.
+  return saveAfterEdits(path, (editsAhead) =>
+    savesOfNote(resolve(path), async () => {
+      await editsAhead;
+      return saveInOrder(path, text, previous);
+    }),
+  );
 }
 
 async function saveInOrder(notePath: string, content: string, previousContent: string) {
-  // The note's new text is written and flushed while its copy is; only the rename that makes
-  // it the note waits for the copy, so the copy is always in place before the note changes.
-  const backingUp = previousContent === "" ? undefined : createBackup(notePath, previousContent);
-  const staging = stageFile(notePath, content);
+  // Counted in slices meanwhile, so that a long note never holds the event loop.
   const counting = netWordCount(content, previousContent);
+  counting.catch(() => undefined);
   try {
-    let staged: StagedFile;
-    try {
-      staged = await staging;
-    } finally {
-      await backingUp;
+    // The note is staged before its copy, so that on a nearly full disk the note gets the room
+    // it needs and only the copy goes without; the rename still waits for the copy, so the copy
+    // is in place before the note changes.
+    const staging = await settle(stageFile(notePath, content));
+    if (previousContent !== "") {
+      await createBackup(notePath, await textBeingReplaced(notePath, previousContent));
     }
-    await staged.commit();
+    // A note that cannot be written still leaves its copy behind, as if the copy came first.
+    if (!staging.ok) throw staging.error;
+    await staging.value.commit();
     const netWords = await counting;
     if (netWords > 0) await updateDailyWordCount(localDateKey(new Date()), netWords);
   } catch (error) {
     console.error("Failed to save note:", error);
     throw error;
   }
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+/**
+ * What the save replaces: the previous text the page sent, unless the file holds other bytes
+ * (changed by another program, or never valid UTF-8 so that the page saw replacement
+ * characters). Then the copy keeps the file's own bytes, since nobody has seen that text.
+ */
+async function textBeingReplaced(notePath: string, previousContent: string): Promise<FileData> {
+  let onDisk: Buffer;
+  try {
+    onDisk = await readRegularFile(notePath);
+  } catch {
+    // Missing or unreadable: nothing there that the copy could keep instead.
+    return previousContent;
+  }
+  return (await holdsText(onDisk, previousContent)) ? previousContent : onDisk;
+}
+
+/** Whether `bytes` are the UTF-8 encoding of `text`, compared a slice at a time. */
+async function holdsText(bytes: Buffer, text: string): Promise<boolean> {
+  let offset = 0;
+  for (const slice of utf8Slices(text)) {
+    if (!slice.equals(bytes.subarray(offset, offset + slice.length))) return false;
+    offset += slice.length;
+    await nextTurn();
+  }
+  return offset === bytes.length;
 }
 
 export function getWordCount(content: unknown): Promise<number> {
@@ -106,7 +156,7 @@ export function getDailyWordCount(): Promise<number> {
 }
 
 /** Writes `content` as the note's backup copy; logs its own failures and never fails. */
-export async function createBackup(notePath: string, content: string): Promise<void> {
+export async function createBackup(notePath: string, content: FileData): Promise<void> {
   const projectPath = getCurrentProjectPath();
   if (!liesInside(notePath, projectPath, false)) {
     console.error(

@@ -1,24 +1,33 @@
 // The project folder on disk: its set-up (the folder, `.backup` and `daily-counts.json`) and the
-// scan of its tree into `TreeNode` records. Nothing is cached: every load sets up and scans afresh.
-import type { BigIntStats } from "node:fs";
-import { mkdir, readdir, readFile, stat } from "node:fs/promises";
+// request that sets it up and scans it. Nothing is cached: every load sets up and scans afresh.
+import { lstat, mkdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { TreeNode } from "./contract.js";
 import { createFileExclusively } from "./atomicFile.js";
-import { getCurrentProjectPath, rememberProjectFolder } from "./currentProject.js";
-import { isBlankUtf8 } from "./blankUtf8.js";
-import { sortTreeNodes } from "./treeOrder.js";
+import {
+  getCurrentProjectPath,
+  rememberFailedSetUp,
+  rememberProjectFolder,
+} from "./currentProject.js";
+import { hasErrorCode } from "./fileErrorCode.js";
+import { sweepLeftoverSaveFiles } from "./leftoverCleanup.js";
+import { scanDirectory } from "./treeScan.js";
 import { dailyCountsPath, formatDailyCounts } from "./dailyCounts.js";
 import { BACKUP_FOLDER_NAME } from "./projectLayout.js";
 
-const NOTE_SUFFIX = ".md";
+export { scanDirectory };
 
+/** Creates what is missing; an existing project is only looked at, never written. */
 export async function initializeProjectFolder(path: string): Promise<void> {
   try {
     await ensureFolder(path);
     await ensureFolder(join(path, BACKUP_FOLDER_NAME));
-    // The empty object, in the same form that every update writes.
-    await createFileExclusively(dailyCountsPath(path), formatDailyCounts([]));
+    const countsPath = dailyCountsPath(path);
+    // The empty object, in the same form that every update writes; created exclusively, so
+    // that one made meanwhile by another request is never replaced.
+    if (!(await entryExists(countsPath))) {
+      await createFileExclusively(countsPath, formatDailyCounts([]));
+    }
   } catch (error) {
     console.error("Failed to initialize project folder:", error);
     throw error;
@@ -33,98 +42,31 @@ export async function loadProject(): Promise<TreeNode[]> {
     await initializeProjectFolder(projectPath);
   } catch (error) {
     console.error("Failed to load project:", error);
+    rememberFailedSetUp(projectPath);
     return [];
   }
   // Only now may requests name paths inside it: a folder whose set-up failed is no project.
   rememberProjectFolder(projectPath);
-  return scanDirectory(projectPath);
-}
-
-/** Never fails: a folder that cannot be listed gives the empty list. */
-export async function scanDirectory(dirPath: string): Promise<TreeNode[]> {
-  let identity: string;
-  try {
-    identity = folderIdentity(await stat(dirPath, { bigint: true }));
-  } catch (error) {
-    logScanFailure(dirPath, error);
-    return [];
-  }
-  return scanFolder(dirPath, new Set([identity]));
-}
-
-// `insideFolders` holds the folders on the way down to this one, by device and inode, so that
-// a link back to any of them is never entered again.
-async function scanFolder(dirPath: string, insideFolders: Set<string>): Promise<TreeNode[]> {
-  const nodes: TreeNode[] = [];
-  try {
-    // The default sort compares UTF-16 code units, the order in which entries are handled.
-    const names = (await readdir(dirPath)).sort();
-    for (const name of names) {
-      if (name.startsWith(".")) continue;
-      const path = join(dirPath, name);
-      const status = await stat(path, { bigint: true });
-      if (status.isDirectory()) {
-        nodes.push({
-          name,
-          path,
-          type: "folder",
-          children: await scanSubfolder(path, status, insideFolders),
-        });
-      } else if (name.endsWith(NOTE_SUFFIX)) {
-        const noteName = name.slice(0, -NOTE_SUFFIX.length);
-        nodes.push({
-          name: noteName,
-          path,
-          type: "note",
-          isEmpty: await isNoteEmpty(path, name, status),
-        });
-      }
-    }
-  } catch (error) {
-    logScanFailure(dirPath, error);
-  }
-  return sortTreeNodes(nodes);
-}
-
-async function scanSubfolder(
-  path: string,
-  status: BigIntStats,
-  insideFolders: Set<string>,
-): Promise<TreeNode[]> {
-  const identity = folderIdentity(status);
-  // A link back to a folder we are inside: shown, so the user can see and remove it, but not
-  // entered.
-  if (insideFolders.has(identity)) return [];
-  insideFolders.add(identity);
-  try {
-    return await scanFolder(path, insideFolders);
-  } finally {
-    insideFolders.delete(identity);
-  }
-}
-
-async function isNoteEmpty(path: string, fileName: string, status: BigIntStats): Promise<boolean> {
-  try {
-    // A pipe or a device named like a note would never finish reading, so only files are read.
-    if (!status.isFile()) throw new Error("Not a regular file: " + path);
-    return isBlankUtf8(await readFile(path));
-  } catch (error) {
-    // The name goes in as an argument of its own: in the leading text a "%" would read as a
-    // placeholder and swallow the error.
-    console.log("Could not read note", fileName, "for empty check:", error);
-    return true;
-  }
-}
-
-function logScanFailure(dirPath: string, error: unknown): void {
-  console.error("Failed to scan directory", dirPath + ":", error);
+  const tree = await scanDirectory(projectPath);
+  // After the scan, so that it never competes with the tree the user waits for.
+  void sweepLeftoverSaveFiles(projectPath);
+  return tree;
 }
 
 async function ensureFolder(path: string): Promise<void> {
-  // Succeeds on an existing folder or a link to one; any other entry in the way makes it fail.
+  // An existing folder, or a link to one, is only looked at: a read-only one could not take
+  // even a creation that changes nothing. Anything else in the way makes the creation fail.
+  const existing = await stat(path).catch(() => null);
+  if (existing?.isDirectory()) return;
   await mkdir(path, { recursive: true });
 }
 
-function folderIdentity(status: BigIntStats): string {
-  return status.dev.toString() + ":" + status.ino.toString();
+async function entryExists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if (hasErrorCode(error, "ENOENT")) return false;
+    throw error;
+  }
 }

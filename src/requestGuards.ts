@@ -1,14 +1,17 @@
 // What crosses from the page is untrusted: every argument is checked against the contract
 // before a handler sees it, and every path must lie inside a folder that this host has set up
-// as a project during this run.
+// as a project during this run. The current project folder itself is also a parent from the
+// start, until a set-up of it fails: the page may create in it before its first load answers.
 import { isAbsolute } from "node:path";
 import type { HostAPI, Operation } from "./contract";
+import { isUntriedCurrentProject } from "./currentProject";
 import { liesInside } from "./pathInside";
 
 /**
  * - `entry`: a note or folder strictly inside a project folder (never the project folder
  *   itself, which no request may delete, rename, move or treat as a note);
- * - `folder`: a project folder or a folder inside one (where something is created or moved to);
+ * - `folder`: a project folder or a folder inside one (where something is created or moved to),
+ *   or the current project folder before a set-up of it has failed;
  * - `text`: any text; `optionalText`: a text or none.
  */
 type ArgumentKind = "entry" | "folder" | "text" | "optionalText";
@@ -83,6 +86,7 @@ function checkPath(rule: ArgumentRule, value: string, projectFolders: readonly s
     );
   }
   const allowRoot = rule.kind === "folder";
+  if (allowRoot && isUntriedCurrentProject(value)) return;
   if (!projectFolders.some((root) => liesInside(value, root, allowRoot))) {
     throw new RefusedRequest(
       `Refused ${rule.name} outside the project folder: ${JSON.stringify(value)}`,

@@ -2,6 +2,7 @@ import type { Stats } from "node:fs";
 import { lstat, mkdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { crossDeviceMove } from "./crossDeviceMove";
+import { editAfterSaves } from "./entryOrder";
 import { hasErrorCode } from "./fileErrorCode";
 import { destinationExistsRefusal, isSameEntry, refuseMove } from "./moveRefusals";
 import { checkTypedName, type EntryKind, isTaken, takenMessage } from "./nameRules";
@@ -43,11 +44,13 @@ export async function createNote(parentPath: unknown, noteName: unknown): Promis
 export async function deleteItem(itemPath: unknown): Promise<void> {
   await reportingFailure("Failed to delete item:", async () => {
     const path = requireItemPath(itemPath, "Item path");
-    // Following links, so that nothing there, a link that points nowhere included, is a failure.
-    await stat(path);
-    // The removal looks entries up without following links: a link, at the top or anywhere below,
-    // goes as the link itself. An entry that vanished meanwhile counts as removed.
-    await rm(path, { recursive: true, force: true });
+    await editAfterSaves(path, async () => {
+      // Following links, so that nothing there, a link that points nowhere included, fails.
+      await stat(path);
+      // The removal looks entries up without following links: a link, at the top or anywhere
+      // below, goes as the link itself. An entry that vanished meanwhile counts as removed.
+      await rm(path, { recursive: true, force: true });
+    });
   });
 }
 
@@ -55,51 +58,58 @@ export async function renameItem(itemPath: unknown, newName: unknown): Promise<v
   await reportingFailure("Failed to rename item:", async () => {
     const path = requireItemPath(itemPath, "Item path");
     const name = requireText(newName, "New name");
-    const kind: EntryKind = (await stat(path)).isDirectory() ? "folder" : "note";
-    const trimmed = checkTypedName(name, kind);
-    const fileName = kind === "folder" ? trimmed : trimmed + extensionOf(basename(path));
-    requireStorableName(fileName, "New name");
-    const target = join(dirname(path), fileName);
-
-    const item = await lstat(path);
-    const atTarget = await lstatIfPresent(target);
-    if (atTarget !== null) {
-      if (!isSameEntry(item, atTarget)) throw new Error(takenMessage(kind, trimmed));
-      // The item itself: an unchanged name, or only a change of case where case is ignored.
-      if (target !== path) await rename(path, target);
-      return;
-    }
-    try {
-      await renameWithoutReplacing(path, target);
-    } catch (error) {
-      if (hasErrorCode(error, "EEXIST")) {
-        throw new Error(takenMessage(kind, trimmed), { cause: error });
-      }
-      throw error;
-    }
+    await editAfterSaves(path, () => renameInPlace(path, name));
   });
+}
+
+async function renameInPlace(path: string, name: string): Promise<void> {
+  const kind: EntryKind = (await stat(path)).isDirectory() ? "folder" : "note";
+  const trimmed = checkTypedName(name, kind);
+  const fileName = kind === "folder" ? trimmed : trimmed + extensionOf(basename(path));
+  requireStorableName(fileName, "New name");
+  const target = join(dirname(path), fileName);
+
+  const item = await lstat(path);
+  const atTarget = await lstatIfPresent(target);
+  if (atTarget !== null) {
+    if (!isSameEntry(item, atTarget)) throw new Error(takenMessage(kind, trimmed));
+    // The item itself: an unchanged name, or only a change of case where case is ignored.
+    if (target !== path) await rename(path, target);
+    return;
+  }
+  try {
+    await renameWithoutReplacing(path, target);
+  } catch (error) {
+    if (hasErrorCode(error, "EEXIST")) {
+      throw new Error(takenMessage(kind, trimmed), { cause: error });
+    }
+    throw error;
+  }
 }
 
 export async function moveItem(itemPath: unknown, newParentPath: unknown): Promise<void> {
   await reportingFailure("Failed to move item:", async () => {
     const path = requireItemPath(itemPath, "Item path");
     const newParent = requireFolderPath(newParentPath, "New parent path");
-    const destination = join(newParent, basename(path));
-
-    const item = await lstat(path);
-    await refuseMove(path, item, destination, await lstatIfPresent(destination));
-    await mkdir(newParent, { recursive: true });
-    if ((await lstatIfPresent(destination)) !== null) {
-      throw destinationExistsRefusal(path, destination);
-    }
-    try {
-      await renameWithoutReplacing(path, destination);
-    } catch (error) {
-      if (hasErrorCode(error, "EEXIST")) throw destinationExistsRefusal(path, destination, error);
-      if (!hasErrorCode(error, "EXDEV")) throw error;
-      await crossDeviceMove(path, destination);
-    }
+    await editAfterSaves(path, () => moveInto(path, newParent));
   });
+}
+
+async function moveInto(path: string, newParent: string): Promise<void> {
+  const destination = join(newParent, basename(path));
+  const item = await lstat(path);
+  await refuseMove(path, item, destination, await lstatIfPresent(destination));
+  await mkdir(newParent, { recursive: true });
+  if ((await lstatIfPresent(destination)) !== null) {
+    throw destinationExistsRefusal(path, destination);
+  }
+  try {
+    await renameWithoutReplacing(path, destination);
+  } catch (error) {
+    if (hasErrorCode(error, "EEXIST")) throw destinationExistsRefusal(path, destination, error);
+    if (!hasErrorCode(error, "EXDEV")) throw error;
+    await crossDeviceMove(path, destination);
+  }
 }
 
 /** The old name's last dot and what follows it; none for a name whose only dot leads it. */

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { checkDisplay, findBrowser, launchBrowser, type LaunchedBrowser } from "./browserLauncher";
 import { chooseFolderNatively } from "./folderDialog";
+import { watchPageLeaving, type PageLeaving } from "./pageLeaving";
 import { firstPageTarget, openPageWindow, type PageWindow } from "./pageWindow";
 import { createProtocolClient, type ProtocolClient } from "./protocolClient";
 import { relayRequests } from "./requestRelay";
@@ -50,6 +51,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
   let browserPath: string | null = null;
   let isReady = false;
   let running: Running | null = null;
+  // The open pages, whose unsaved edits are written before the browser is ended.
+  const leavingPages = new Set<PageLeaving>();
 
   const fail = (error: unknown): never => {
     console.error(error instanceof Error ? error.message : String(error));
@@ -66,6 +69,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
   };
 
   const endBrowser = async (): Promise<void> => {
+    await Promise.all([...leavingPages].map((page) => page.flush()));
     const current = running;
     if (!current) return;
     current.client.send("Browser.close").catch(() => undefined);
@@ -128,6 +132,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
       bridgeSource: readFileSync(settings.bridgePath, "utf8"),
     });
     const stopRelay = relayRequests(client, page, () => requestListener);
+    const leaving = watchPageLeaving(client, page);
+    leavingPages.add(leaving);
     const applyIcon = windowIcon(settings.iconPath, {
       client,
       sessionId: page.sessionId,
@@ -144,6 +150,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
       await client.send("Target.setDiscoverTargets", { discover: true });
     }
     await Promise.race([page.closed, ended]);
+    leaving.stop();
+    leavingPages.delete(leaving);
     stopRelay();
     windowClosed(window);
     if (platform !== "darwin") await endBrowser();

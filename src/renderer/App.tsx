@@ -1,13 +1,15 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { TreeNode } from "../contract";
 import { EditorPanel } from "./components/EditorPanel";
 import { TreePanel } from "./components/TreePanel";
 import { InputDialog } from "./InputDialog";
 import { createNoteSaves } from "./noteSaves";
 import { entryConcernsNote } from "./treePaths";
-import { useAutosave } from "./useAutosave";
+import { useAutosave, type PendingAutosave } from "./useAutosave";
+import { useFlushBeforeLeaving } from "./useFlushBeforeLeaving";
 import { useLiveState } from "./useLiveState";
 import { useTreeEditFlows } from "./useTreeEditFlows";
+import { createWriteGuard } from "./writeGuard";
 
 const VERSION = "v1.0.0-orvesdeliv20";
 
@@ -20,7 +22,7 @@ export function App() {
   const [dailyWordCount, setDailyWordCount] = useState(0);
   const [currentProjectPath, setCurrentProjectPath, currentProjectPathRef] = useLiveState("");
 
-  const [sendSave] = useState(() =>
+  const [saves] = useState(() =>
     createNoteSaves((notePath, content, previousContent) =>
       hostAPI.saveNote(notePath, content, previousContent),
     ),
@@ -49,25 +51,10 @@ export function App() {
     }
   }, [setCurrentProjectPath]);
 
-  const loadNote = useCallback(
-    async (node: TreeNode) => {
-      if (node.type !== "note") return;
-      try {
-        const text = await hostAPI.loadNote(node.path);
-        const count = await hostAPI.getWordCount(text);
-        console.log("Loading note - content length:", text.length, "word count:", count);
-        showNote(node, text, count);
-      } catch (error) {
-        console.error("Failed to load note:", error);
-      }
-    },
-    [showNote],
-  );
-
   const saveWith = useCallback(
     async (notePath: string, content: string, previousContent: string) => {
       try {
-        await sendSave(notePath, content, previousContent);
+        await saves.save(notePath, content, previousContent);
       } catch (error) {
         console.error("Failed to save note:", error);
         return;
@@ -79,14 +66,41 @@ export function App() {
         console.error("Failed to save note:", error);
       }
     },
-    [sendSave, selectedNoteRef, setOriginalContent],
+    [saves, selectedNoteRef, setOriginalContent],
   );
 
-  const autosave = useAutosave((pending) => {
-    const stillOpen = selectedNoteRef.current?.path === pending.notePath;
-    const previous = stillOpen ? originalContentRef.current : pending.originalContent;
-    void saveWith(pending.notePath, pending.content, previous);
-  });
+  const writeAutosave = useCallback(
+    (pending: PendingAutosave) => {
+      const stillOpen = selectedNoteRef.current?.path === pending.notePath;
+      const previous = stillOpen ? originalContentRef.current : pending.originalContent;
+      void saveWith(pending.notePath, pending.content, previous);
+    },
+    [saveWith, selectedNoteRef, originalContentRef],
+  );
+
+  const autosave = useAutosave(writeAutosave);
+  const guard = useMemo(
+    () => createWriteGuard(autosave, saves, writeAutosave),
+    [autosave, saves, writeAutosave],
+  );
+  useFlushBeforeLeaving(guard, saves);
+
+  const loadNote = useCallback(
+    async (node: TreeNode) => {
+      if (node.type !== "note") return;
+      // Read again, the open note must show what was typed in it, so that is written first.
+      if (node.path === selectedNoteRef.current?.path) await guard.writeNow(node.path);
+      try {
+        const text = await hostAPI.loadNote(node.path);
+        const count = await hostAPI.getWordCount(text);
+        console.log("Loading note - content length:", text.length, "word count:", count);
+        showNote(node, text, count);
+      } catch (error) {
+        console.error("Failed to load note:", error);
+      }
+    },
+    [showNote, selectedNoteRef, guard],
+  );
 
   const saveNote = useCallback(() => {
     const note = selectedNoteRef.current;
@@ -100,7 +114,9 @@ export function App() {
       setNoteContent(text);
       const note = selectedNoteRef.current;
       const original = originalContentRef.current;
-      const edit = note ? autosave.beginEdit() : undefined;
+      const edit = note
+        ? autosave.beginEdit({ notePath: note.path, content: text, originalContent: original })
+        : undefined;
       void (async () => {
         try {
           const count = await hostAPI.getWordCount(text);
@@ -110,9 +126,7 @@ export function App() {
           console.error("Error calculating word count:", error);
           setWordCount(0);
         }
-        if (note && edit !== undefined) {
-          autosave.restart({ notePath: note.path, content: text, originalContent: original }, edit);
-        }
+        if (edit !== undefined) autosave.restart(edit);
       })();
     },
     [autosave, setNoteContent, selectedNoteRef, originalContentRef],
@@ -141,13 +155,17 @@ export function App() {
     currentProjectPathRef,
     loadProject,
     loadNote,
-    autosave,
+    guard,
     closeNoteIfConcerned,
   });
 
-  const handleBeforeMove = useCallback(
-    (itemPath: string) => autosave.cancelForEntry(itemPath),
-    [autosave],
+  // The page reloads after a successful move: every edit still waiting is written first.
+  const handleMove = useCallback(
+    async (itemPath: string, move: () => Promise<void>) => {
+      await guard.change(itemPath, "write", move);
+      await guard.writeNow();
+    },
+    [guard],
   );
 
   const handleNodeSelect = useCallback((node: TreeNode) => void loadNote(node), [loadNote]);
@@ -198,7 +216,7 @@ export function App() {
           dailyWordCount={dailyWordCount}
           currentProjectPath={currentProjectPath}
           selectedNote={selectedNote}
-          onBeforeMove={handleBeforeMove}
+          onMove={handleMove}
         />
         <EditorPanel
           selectedNote={selectedNote}

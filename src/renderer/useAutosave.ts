@@ -16,24 +16,36 @@ export type EditTicket = number;
 
 export interface Autosave {
   /** Marks an edit whose autosave will start once its word count has come back. */
-  beginEdit(): EditTicket;
+  beginEdit(edit: PendingAutosave): EditTicket;
   /**
-   * Replaces whatever autosave is pending, for whichever note, with a fresh full wait. Starts none
-   * when a rename, delete or move of its note was sent after the edit: the note's old path must
-   * never be written again.
+   * Makes the edit's autosave the pending one, with a fresh full wait. One pending for another
+   * note is written at once rather than lost. Starts none when the edit was already written or
+   * dropped meanwhile.
    */
-  restart(pending: PendingAutosave, edit: EditTicket): void;
+  restart(edit: EditTicket): void;
   cancel(): void;
   /** Cancels the pending autosave when its note is the one given. */
   cancelForNote(notePath: string): void;
-  /** Cancels the pending autosave when a change to this entry reaches its note. */
+  /** Cancels the pending autosave, and edits still being counted, of notes this entry reaches. */
   cancelForEntry(entryPath: string): void;
+  /**
+   * Takes out what is due to be written for the notes that this entry reaches (or every note,
+   * without an entry): each note's latest edit, counted or not. The caller writes them now.
+   */
+  take(entryPath?: string): PendingAutosave[];
+  /** True while an edit of such a note waits to be written. */
+  hasWork(entryPath?: string): boolean;
 }
 
-/** The page's single autosave timer; `onFire` always sees the latest render's callback. */
+/**
+ * The page's single autosave timer. `onFire` writes an autosave that is due, whether its timer
+ * ran out or another note's edit replaced it; it always sees the latest render's callback.
+ */
 export function useAutosave(onFire: (pending: PendingAutosave) => void): Autosave {
   const fire = useRef(onFire);
-  fire.current = onFire;
+  useEffect(() => {
+    fire.current = onFire;
+  });
   const [autosave] = useState(() => createAutosave((pending) => fire.current(pending)));
   useEffect(() => () => autosave.cancel(), [autosave]);
   return autosave;
@@ -42,10 +54,9 @@ export function useAutosave(onFire: (pending: PendingAutosave) => void): Autosav
 function createAutosave(onFire: (pending: PendingAutosave) => void): Autosave {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let pending: PendingAutosave | undefined;
-  // Ordering of edits and tree changes: only changes sent after an edit began can retire it.
-  let clock = 0;
-  const editsInFlight = new Set<EditTicket>();
-  let retired: { entryPath: string; at: number }[] = [];
+  let nextTicket = 0;
+  // Edits whose word count has not come back yet, oldest first.
+  const counting = new Map<EditTicket, PendingAutosave>();
 
   const cancel = () => {
     clearTimeout(timer);
@@ -53,26 +64,22 @@ function createAutosave(onFire: (pending: PendingAutosave) => void): Autosave {
     pending = undefined;
   };
 
-  const retiredSince = (edit: EditTicket, notePath: string) =>
-    retired.some(({ entryPath, at }) => at > edit && entryConcernsNote(entryPath, notePath));
-
-  const forget = (edit: EditTicket) => {
-    editsInFlight.delete(edit);
-    const oldest = Math.min(...editsInFlight);
-    retired = retired.filter(({ at }) => at > oldest);
-  };
+  const reaches = (entryPath: string | undefined, notePath: string) =>
+    entryPath === undefined || entryConcernsNote(entryPath, notePath);
 
   return {
-    beginEdit() {
-      clock += 1;
-      editsInFlight.add(clock);
-      return clock;
+    beginEdit(edit) {
+      nextTicket += 1;
+      counting.set(nextTicket, edit);
+      return nextTicket;
     },
-    restart(next, edit) {
+    restart(ticket) {
+      const next = counting.get(ticket);
+      counting.delete(ticket);
+      if (!next) return;
+      const replaced = pending;
       cancel();
-      const stale = retiredSince(edit, next.notePath);
-      forget(edit);
-      if (stale) return;
+      if (replaced && replaced.notePath !== next.notePath) onFire(replaced);
       pending = next;
       timer = setTimeout(() => {
         const due = pending;
@@ -87,8 +94,27 @@ function createAutosave(onFire: (pending: PendingAutosave) => void): Autosave {
     },
     cancelForEntry(entryPath) {
       if (pending && entryConcernsNote(entryPath, pending.notePath)) cancel();
-      clock += 1;
-      if (editsInFlight.size > 0) retired.push({ entryPath, at: clock });
+      for (const [ticket, edit] of counting) {
+        if (entryConcernsNote(entryPath, edit.notePath)) counting.delete(ticket);
+      }
+    },
+    take(entryPath) {
+      // Later edits of a note carry all of its earlier ones, so only the latest is written.
+      const latest = new Map<string, PendingAutosave>();
+      if (pending && reaches(entryPath, pending.notePath)) {
+        latest.set(pending.notePath, pending);
+        cancel();
+      }
+      for (const [ticket, edit] of counting) {
+        if (!reaches(entryPath, edit.notePath)) continue;
+        latest.set(edit.notePath, edit);
+        counting.delete(ticket);
+      }
+      return [...latest.values()];
+    },
+    hasWork(entryPath) {
+      if (pending && reaches(entryPath, pending.notePath)) return true;
+      return [...counting.values()].some((edit) => reaches(entryPath, edit.notePath));
     },
   };
 }

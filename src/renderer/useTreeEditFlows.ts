@@ -4,14 +4,15 @@ import { useCallback, useState } from "react";
 import type { TreeNode } from "../contract";
 import { trimWhiteSpace } from "../whiteSpace";
 import type { InputDialogProps, InputDialogType } from "./InputDialog";
-import type { Autosave } from "./useAutosave";
 import { useLiveState } from "./useLiveState";
+import type { WriteGuard } from "./writeGuard";
 
 export interface TreeEditNeeds {
   currentProjectPathRef: { readonly current: string };
   loadProject: () => Promise<void>;
   loadNote: (node: TreeNode) => Promise<void>;
-  autosave: Autosave;
+  /** Writes or drops the edits that wait for a renamed or deleted entry's notes. */
+  guard: WriteGuard;
   /** Closes the open note when a change to this entry reaches it. */
   closeNoteIfConcerned: (entryPath: string) => void;
 }
@@ -20,7 +21,7 @@ export function useTreeEditFlows({
   currentProjectPathRef,
   loadProject,
   loadNote,
-  autosave,
+  guard,
   closeNoteIfConcerned,
 }: TreeEditNeeds) {
   const [showInputDialog, setShowInputDialog] = useState(false);
@@ -64,9 +65,8 @@ export function useTreeEditFlows({
   const deleteItem = useCallback(
     async (itemPath: string) => {
       if (!window.confirm("Are you sure you want to delete this item?")) return;
-      autosave.cancelForEntry(itemPath);
       try {
-        await hostAPI.deleteItem(itemPath);
+        await guard.change(itemPath, "drop", () => hostAPI.deleteItem(itemPath));
       } catch (error) {
         console.error("Failed to delete item:", error);
         return;
@@ -74,7 +74,7 @@ export function useTreeEditFlows({
       closeNoteIfConcerned(itemPath);
       await loadProject();
     },
-    [autosave, closeNoteIfConcerned, loadProject],
+    [guard, closeNoteIfConcerned, loadProject],
   );
 
   // A create dialog opened before the first load has answered holds no parent; the entry still
@@ -114,8 +114,7 @@ export function useTreeEditFlows({
         await loadProject();
         await loadNote({ name, path: notePath, type: "note" });
       } else if (item) {
-        autosave.cancelForEntry(item.path);
-        await hostAPI.renameItem(item.path, name);
+        await guard.change(item.path, "write", () => hostAPI.renameItem(item.path, name));
         closeNoteIfConcerned(item.path);
         await loadProject();
       }
@@ -126,7 +125,7 @@ export function useTreeEditFlows({
     }
     handleInputDialogCancel();
   }, [
-    autosave,
+    guard,
     handleInputDialogCancel,
     closeNoteIfConcerned,
     inputDialogParentPathRef,

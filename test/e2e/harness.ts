@@ -47,6 +47,8 @@ export interface StartOptions {
   height?: number;
   /** Use the platform's own folder dialog (zenity) instead of answerFolderDialog. */
   nativeFolderDialog?: boolean;
+  /** Run a window manager (openbox), so that the window has a frame with a close button. */
+  windowManager?: boolean;
 }
 
 /** The repository's root, found upwards from this file wherever it was bundled to. */
@@ -143,6 +145,26 @@ function waitForLine(
   });
 }
 
+/** openbox on the display, once it has taken the screen over. */
+async function startWindowManager(display: string): Promise<ChildProcess> {
+  const manager = spawn("openbox", ["--sm-disable"], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: "ignore",
+  });
+  const deadline = Date.now() + STARTUP_TIMEOUT_MS;
+  const env = { ...process.env, DISPLAY: display };
+  while (Date.now() < deadline) {
+    const probe = spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], {
+      env,
+      encoding: "utf8",
+    });
+    if (probe.stdout.includes("window id")) return manager;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  manager.kill("SIGKILL");
+  throw new Error("The window manager did not start in time");
+}
+
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const entry = await buildTestHost();
   const ownHome = options.home === undefined;
@@ -150,6 +172,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const width = options.width ?? 1200;
   const height = options.height ?? 800;
   const x: XServer = await startXvfb(Math.max(1600, width + 100), Math.max(1000, height + 100));
+  const manager = options.windowManager ? await startWindowManager(x.display) : null;
 
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DISPLAY: x.display };
   delete env.WAYLAND_DISPLAY;
@@ -210,6 +233,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         driver?.close().catch(() => undefined),
         new Promise((resolve) => setTimeout(resolve, 2000)),
       ]);
+      manager?.kill("SIGTERM");
       await x.stop();
       if (ownHome) await rm(home, { recursive: true, force: true });
       process.off("exit", killAtExit);
@@ -218,7 +242,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   };
   // Should the test process end without stop(), nothing it started outlives it.
   const killAtExit = (): void => {
-    for (const pid of [hostPid, -browserPid, x.pid]) {
+    for (const pid of [hostPid, -browserPid, manager?.pid ?? 0, x.pid]) {
       try {
         if (pid !== 0) process.kill(pid, "SIGKILL");
       } catch {

@@ -41,6 +41,14 @@ describe("writeFileAtomic", () => {
     expect((await readdir(join(dir, "elsewhere"))).sort()).toEqual([...chain].sort());
   });
 
+  it("writes a long text whole, characters outside the basic plane included", async () => {
+    const dir = await makeTempDir();
+    // Odd-length lead, so that pairs of surrogates straddle every even boundary.
+    const text = "a" + "😀 中文 ".repeat(300_000);
+    await writeFileAtomic(join(dir, "n.md"), text);
+    expect(await read(join(dir, "n.md"))).toBe(text);
+  });
+
   it("creates the missing target of a dangling link, as a plain write would", async () => {
     const dir = await makeTempDir();
     await symlink("target.md", join(dir, "link.md"));

@@ -182,14 +182,21 @@ describe("project folder choice", () => {
 });
 
 describe("requests at the host's edge", () => {
-  it("counts the default folder as a project only once a load has set it up", async () => {
+  it("takes the default folder as a parent from the start, what lies inside only once set up", async () => {
     const desktop = await startFreshHost();
     desktop.becomeReady();
     const project = join(home, "OrvessaProject");
-    await expect(desktop.request("createFolder", project, "Early")).rejects.toThrow(/outside/);
+    // On disk already, as at every start but the first; the first load has not answered yet.
+    await mkdir(project);
+    await expect(desktop.request("createNote", project, "Early")).resolves.toBe(
+      join(project, "Early.md"),
+    );
+    await expect(desktop.request("createFolder", join(project, "Sub"), "x")).rejects.toThrow(
+      /outside/,
+    );
     await desktop.request("loadProject");
-    await desktop.request("createFolder", project, "Drafts");
-    expect(existsSync(join(project, "Drafts"))).toBe(true);
+    await desktop.request("createFolder", join(project, "Sub"), "x");
+    expect(existsSync(join(project, "Sub", "x"))).toBe(true);
   });
 
   it("never counts a default folder whose set-up failed as a project", async () => {

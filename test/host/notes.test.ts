@@ -128,7 +128,7 @@ describe("saveNote", () => {
   it("never writes a copy through a link made inside .backup", async () => {
     const outside = await makeTempDir();
     await mkdir(join(project, "Drafts"));
-    await writeFile(join(project, "top.md"), "the note itself");
+    await writeFile(join(project, "top.md"), "old text");
     await symlink(join(project, "top.md"), join(project, ".backup", "top.md"));
     await symlink(outside, join(project, ".backup", "Drafts"));
 

@@ -1,7 +1,7 @@
 // Root reads everything, so the scan runs in a child process as `nobody` against a bundle of
 // the host's own code.
 import { build } from "esbuild";
-import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -13,19 +13,35 @@ const RESULT_MARK = "RESULT ";
 
 const projectModule = fileURLToPath(new URL("../../src/project.ts", import.meta.url));
 const currentProjectModule = fileURLToPath(new URL("../../src/currentProject.ts", import.meta.url));
+const notesModule = fileURLToPath(new URL("../../src/notes.ts", import.meta.url));
 
-/** Runs `scanDirectory`, or `loadProject` on that folder, as `nobody`. */
-async function runAsNobodyOn(operation: "scan" | "load", dirPath: string, scratch: string) {
+/**
+ * Runs `scanDirectory`, or `loadProject` on that folder, as `nobody`; for "load", then saves
+ * each of `notes` with a word added, and prints the failures' messages after the tree.
+ */
+async function runAsNobodyOn(
+  operation: "scan" | "load",
+  dirPath: string,
+  scratch: string,
+  notes: readonly string[] = [],
+) {
   const script = join(scratch, "probe.mjs");
   await build({
     stdin: {
       contents: [
         `import { scanDirectory, loadProject } from ${JSON.stringify(projectModule)};`,
         `import { setCurrentProjectPath } from ${JSON.stringify(currentProjectModule)};`,
-        `const [operation, dirPath] = process.argv.slice(2);`,
+        `import { saveNote } from ${JSON.stringify(notesModule)};`,
+        `const [operation, dirPath, ...notes] = process.argv.slice(2);`,
         `setCurrentProjectPath(dirPath);`,
         `const tree = operation === "scan" ? await scanDirectory(dirPath) : await loadProject();`,
         `process.stdout.write(${JSON.stringify(RESULT_MARK)} + JSON.stringify(tree) + "\\n");`,
+        `for (const note of notes) {`,
+        `  await saveNote(note, "text and more", "text").then(`,
+        `    () => console.log("SAVED " + note),`,
+        `    (error) => console.log("REFUSED " + error.message),`,
+        `  );`,
+        `}`,
       ].join("\n"),
       resolveDir: dirname(projectModule),
       loader: "ts",
@@ -37,7 +53,12 @@ async function runAsNobodyOn(operation: "scan" | "load", dirPath: string, scratc
     logLevel: "silent",
   });
   await chmod(script, 0o644);
-  const { stdout, stderr } = await runAsNobody(process.execPath, [script, operation, dirPath]);
+  const { stdout, stderr } = await runAsNobody(process.execPath, [
+    script,
+    operation,
+    dirPath,
+    ...notes,
+  ]);
   const resultLine = stdout.split("\n").find((line) => line.startsWith(RESULT_MARK)) ?? "";
   return { tree: JSON.parse(resultLine.slice(RESULT_MARK.length)) as TreeNode[], stdout, stderr };
 }
@@ -94,5 +115,39 @@ describe.runIf(runningAsRoot)("scanDirectory without permissions", () => {
     expect(stderr).toMatch(
       /Failed to initialize project folder:[^]*EACCES[^]*Failed to load project:/,
     );
+  });
+
+  it("opens a project it may read but not write without changing it; saves there fail", async () => {
+    const root = await makeTempDir();
+    await chmod(root, 0o755);
+    const project = join(root, "project");
+    await mkdir(join(project, ".backup"), { recursive: true });
+    await mkdir(join(project, "Drafts"));
+    await writeFile(join(project, "daily-counts.json"), "{}\n");
+    await writeFile(join(project, "note.md"), "text");
+    await writeFile(join(project, "Drafts", "open.md"), "text");
+    // The note in Drafts may be written, its folder may not: the save cannot stage beside it.
+    await chmod(join(project, "Drafts", "open.md"), 0o666);
+    const before = await Promise.all([project, join(project, ".backup")].map((p) => stat(p)));
+
+    const notes = [join(project, "note.md"), join(project, "Drafts", "open.md")];
+    const { tree, stdout, stderr } = await runAsNobodyOn("load", project, root, notes);
+
+    expect(tree.map((node) => node.name)).toEqual(["Drafts", "note"]);
+    expect(stderr).not.toContain("Failed to initialize project folder:");
+    const after = await Promise.all([project, join(project, ".backup")].map((p) => stat(p)));
+    expect(after.map((s) => s.mtimeMs)).toEqual(before.map((s) => s.mtimeMs));
+    expect((await readdir(project)).sort()).toEqual(
+      [".backup", "Drafts", "daily-counts.json", "note.md"].sort(),
+    );
+
+    const refusals = stdout.split("\n").filter((line) => line.startsWith("REFUSED "));
+    expect(refusals).toEqual([
+      expect.stringMatching(/EACCES.*note\.md/),
+      expect.stringMatching(/EACCES.*Drafts\/open\.md/),
+    ]);
+    expect(stdout).not.toContain("orvessa-save");
+    expect(stderr).toMatch(/Failed to create backup:[^]*Failed to save note:/);
+    expect(await readFile(notes[1] ?? "", "utf8")).toBe("text");
   });
 });

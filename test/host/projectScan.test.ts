@@ -119,11 +119,25 @@ describe("scanDirectory", () => {
     ["a byte-order mark and a letter", "\ufeffa", false],
     ["invalid UTF-8, read as replacement characters", Buffer.from([0x20, 0xff, 0x20]), false],
     ["a truncated multi-byte sequence", Buffer.from([0x0a, 0xe3, 0x80]), false],
+    ["megabytes of blanks", " \n".repeat(1024 * 1024), true],
+    ["megabytes of blanks with one letter last", " \n".repeat(1024 * 1024) + "x", false],
   ])("marks a note holding %s with isEmpty %s", async (_, content, isEmpty) => {
     const root = await makeTempDir();
     await writeFile(join(root, "n.md"), content);
 
     expect(await scanDirectory(root)).toEqual([note("n", join(root, "n.md"), isEmpty)]);
+  });
+
+  it("judges each note by its own bytes alone, after a longer one", async () => {
+    const root = await makeTempDir();
+    await writeFile(join(root, "a.md"), "long text ".repeat(10_000));
+    await writeFile(join(root, "b.md"), "  \n");
+    await writeFile(join(root, "c.md"), "");
+    expect(await scanDirectory(root)).toEqual([
+      note("a", join(root, "a.md")),
+      note("b", join(root, "b.md"), true),
+      note("c", join(root, "c.md"), true),
+    ]);
   });
 
   it("follows links to folders and notes outside the project, with paths through the link", async () => {

@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { sweepLeftoverSaveFiles } from "../../src/leftoverCleanup.js";
 import { countWords } from "../../src/wordCount.js";
 import { makeTempDir } from "../helpers/tempDir.js";
 import { seededRandom } from "../helpers/seededRandom.js";
@@ -130,5 +131,15 @@ describe("saving while the host is killed at random moments", () => {
     }
     // The kills must have landed among the saves, not all before the first one replied.
     expect(savesDone).toBeGreaterThan(KILLS);
+
+    // What the kills cut short left temporary files whose owners have ended: they go.
+    await sweepLeftoverSaveFiles(project);
+    const folders = ["", "Drafts", ".backup", ".backup/Drafts"].map((name) => join(project, name));
+    for (const folder of folders) {
+      const left = (await readdir(folder).catch(() => [])).filter((name) =>
+        name.startsWith(".orvessa-save-"),
+      );
+      expect(left, `leftovers in ${folder}`).toEqual([]);
+    }
   });
 });

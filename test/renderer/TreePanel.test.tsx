@@ -39,7 +39,7 @@ function renderPanel(overrides: Partial<TreePanelProps> = {}) {
     onCreateNote: vi.fn<(parentPath?: string) => void>(),
     onDeleteItem: vi.fn<TreePanelProps["onDeleteItem"]>(),
     onRenameItem: vi.fn<TreePanelProps["onRenameItem"]>(),
-    onBeforeMove: vi.fn<(itemPath: string) => void>(),
+    onMove: vi.fn<NonNullable<TreePanelProps["onMove"]>>((_itemPath, move) => move()),
     dailyWordCount: 7,
     currentProjectPath: P,
     selectedNote: null,
@@ -327,16 +327,24 @@ describe("drag and drop", () => {
     expect(row("Intro")).not.toHaveClass("drag-over");
   });
 
-  it("moves an entry of the tree drawn into the folder, then reloads the page", async () => {
-    const { props } = renderPanel();
+  it("moves an entry of the tree drawn into the folder through onMove, then reloads the page", async () => {
+    const around = deferred<void>();
+    const { props } = renderPanel({
+      onMove: vi.fn<NonNullable<TreePanelProps["onMove"]>>(async (_itemPath, move) => {
+        await move();
+        await around.promise;
+      }),
+    });
     const payload = JSON.stringify({ path: `${P}/Loose.md`, name: "Loose", type: "note" });
     fireEvent.dragOver(row("Part"), { dataTransfer: {} });
     const notPrevented = fireEvent.drop(row("Part"), dropData(payload));
     expect(notPrevented).toBe(false);
     expect(row("Part")).not.toHaveClass("drag-over");
-    expect(props.onBeforeMove).toHaveBeenCalledExactlyOnceWith(`${P}/Loose.md`);
+    expect(props.onMove).toHaveBeenCalledExactlyOnceWith(`${P}/Loose.md`, expect.any(Function));
     expect(host.moveItem).toHaveBeenCalledExactlyOnceWith(`${P}/Loose.md`, `${P}/Book/Part`);
+    await settle();
     expect(reloadPage).not.toHaveBeenCalled();
+    around.resolve();
     await settle();
     expect(reloadPage).toHaveBeenCalledOnce();
   });
@@ -386,7 +394,7 @@ describe("drag and drop", () => {
     expect(fireEvent.drop(row("Empty"), dropData(text))).toBe(false);
     await settle();
     expect(host.moveItem).not.toHaveBeenCalled();
-    expect(props.onBeforeMove).not.toHaveBeenCalled();
+    expect(props.onMove).not.toHaveBeenCalled();
     expect(reloadPage).not.toHaveBeenCalled();
     expect(vi.mocked(console.error).mock.calls.map((call): unknown => call[0])).toEqual(
       logged ? ["Failed to drop item:"] : [],

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PAGE_FLUSH_EVENT, type UnwrittenNote } from "../../src/pageFlush";
 import { App } from "../../src/renderer/App";
 import {
   PROJECT,
@@ -14,14 +15,15 @@ import { advanceTime, quietConsole, row, textarea } from "./pageQueries";
 
 const ONE = `${PROJECT}/Chapters/One.md`;
 const IDEAS = `${PROJECT}/Ideas.md`;
-const TEXTS: Record<string, string> = { [ONE]: "one loaded", [IDEAS]: "ideas loaded" };
+let texts: Record<string, string>;
 
 let host: FakeHost;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  texts = { [ONE]: "one loaded", [IDEAS]: "ideas loaded" };
   host = installFakeHost();
-  host.loadNote.mockImplementation((path) => Promise.resolve(TEXTS[path] ?? ""));
+  host.loadNote.mockImplementation((path) => Promise.resolve(texts[path] ?? ""));
   quietConsole();
   render(<App />);
   await settle();
@@ -126,25 +128,47 @@ describe("the autosave", () => {
     expect(saves()[1]).toEqual([IDEAS, "ideas loaded", "ideas loaded"]);
   });
 
-  it("is replaced by an edit of another note, whose reply cancels the first note's save", async () => {
+  it("is replaced by an edit of another note, whose reply writes the first note's edit at once", async () => {
     await open("One");
     await edit("one edited");
     await open("Ideas");
     await edit("ideas edited");
+    expect(saves()).toEqual([[ONE, "one edited", "one loaded"]]);
     await advanceTime(5000);
-    expect(saves()).toEqual([[IDEAS, "ideas edited", "ideas loaded"]]);
+    expect(saves()).toEqual([
+      [ONE, "one edited", "one loaded"],
+      [IDEAS, "ideas edited", "ideas loaded"],
+    ]);
   });
 
-  it("takes the text read again as previous text when the open note is reopened", async () => {
-    await open("One");
-    await edit("one edited");
-    TEXTS[ONE] = "one on disk";
-    await open("One");
-    expect(textarea()).toHaveValue("one on disk");
-    await advanceTime(5000);
-    expect(saves()).toEqual([[ONE, "one edited", "one on disk"]]);
-    TEXTS[ONE] = "one loaded";
-  });
+  it.each([
+    ["pending", () => Promise.resolve(2)],
+    ["still being counted", () => new Promise<number>(() => undefined)],
+  ])(
+    "an edit %s is written before the open note is read again, and the read shows it",
+    async (_, count) => {
+      await open("One");
+      host.getWordCount.mockImplementationOnce(count);
+      const reply = holdReplies(host, "saveNote");
+      await edit("one edited");
+      clearRequests(host);
+      await open("One");
+      expect(host.loadNote).not.toHaveBeenCalled();
+      texts[ONE] = "one edited"; // what the host now holds
+      reply[0]!.resolve();
+      await settle();
+      expect(requestLog(host).map(([operation]) => operation)).toEqual([
+        "saveNote",
+        "getDailyWordCount",
+        "loadNote",
+        "getWordCount",
+      ]);
+      expect(saves()).toEqual([[ONE, "one edited", "one loaded"]]);
+      expect(textarea()).toHaveValue("one edited");
+      await advanceTime(10_000);
+      expect(saves()).toHaveLength(1);
+    },
+  );
 });
 
 describe("the manual save", () => {
@@ -259,5 +283,52 @@ describe("a failed save", () => {
     await edit("saved again");
     await pressSave();
     expect(saves()[1]).toEqual([ONE, "saved again", "saved"]);
+  });
+});
+
+describe("before the page goes", () => {
+  const leaving = () => {
+    const event = new Event("beforeunload", { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented ? "stays" : "goes";
+  };
+
+  async function askToFlush(): Promise<UnwrittenNote[] | "not taken"> {
+    let report: UnwrittenNote[] | "not taken" = "not taken";
+    const asked = new CustomEvent(PAGE_FLUSH_EVENT, {
+      detail: (answer: UnwrittenNote[]) => (report = answer),
+      cancelable: true,
+    });
+    window.dispatchEvent(asked);
+    await settle();
+    return asked.defaultPrevented ? report : "not taken";
+  }
+
+  it("asks to stay while an edit or a save waits, and writes the edit at once", async () => {
+    await open("One");
+    expect(leaving()).toBe("goes");
+    const replies = holdReplies(host, "saveNote");
+    await edit("one edited");
+    expect(leaving()).toBe("stays");
+    await settle();
+    expect(saves()).toEqual([[ONE, "one edited", "one loaded"]]);
+    expect(leaving()).toBe("stays");
+    replies[0]!.resolve();
+    await settle();
+    expect(leaving()).toBe("goes");
+    await advanceTime(10_000);
+    expect(saves()).toHaveLength(1);
+  });
+
+  it("when asked, writes every waiting edit and answers once all saves have replied", async () => {
+    await open("One");
+    await edit("one edited");
+    await open("Ideas");
+    const replies = holdReplies(host, "saveNote");
+    const report = askToFlush();
+    await settle();
+    expect(saves()).toEqual([[ONE, "one edited", "one loaded"]]);
+    replies[0]!.reject(new Error("disk full"));
+    expect(await report).toEqual([{ path: ONE, message: "disk full" }]);
   });
 });

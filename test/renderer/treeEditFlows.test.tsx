@@ -413,50 +413,145 @@ describe("the autosave before a tree edit", () => {
     await settle();
   };
 
+  const ONE_SAVED = [ONE, "unsaved", "text of " + ONE];
+  const CHANGES = ["renameItem", "moveItem", "deleteItem"];
+  /** The saves and tree changes sent so far, in order. */
+  const writes = () =>
+    requestLog(host).filter(([operation]) => ["saveNote", ...CHANGES].includes(String(operation)));
+
   it.each([
+    ["a rename of the note", true, renameOf("One")],
+    ["a rename of a folder holding it", true, renameOf("Part")],
+    ["a move of the note", true, dropOf("One")],
+    ["a move of a folder holding it", true, dropOf("Part")],
     ["a delete of the note", false, deleteOf("One")],
     ["a delete of a folder holding it", false, deleteOf("Chapters")],
-    ["a rename of the note", false, renameOf("One")],
-    ["a rename of a folder holding it", false, renameOf("Part")],
-    ["a move of the note", false, dropOf("One")],
-    ["a move of a folder holding it", false, dropOf("Part")],
-    ["a delete of another entry", true, deleteOf("Ideas")],
-    ["a rename of a folder with a name like its folder's", true, renameOf("Chapter")],
-  ])("%s: the note's pending autosave still writes: %s", async (_, writes, change) => {
+  ])(
+    "%s: the pending edit is written to the old path before the request: %s",
+    async (_, written, change) => {
+      await editOne();
+      await change();
+      await waitOut();
+      const [request] = writes().filter(([operation]) => CHANGES.includes(String(operation)));
+      expect(writes()).toEqual(written ? [["saveNote", ...ONE_SAVED], request] : [request]);
+    },
+  );
+
+  it.each([
+    ["a delete of another entry", deleteOf("Ideas")],
+    ["a rename of a folder with a name like its folder's", renameOf("Chapter")],
+  ])("%s leaves the note's autosave to its timer", async (_, change) => {
     await editOne();
     await change();
+    expect(host.saveNote).not.toHaveBeenCalled();
     await waitOut();
-    expect(host.saveNote.mock.calls).toEqual(writes ? [[ONE, "unsaved", "text of " + ONE]] : []);
+    expect(host.saveNote.mock.calls).toEqual([ONE_SAVED]);
   });
 
   it.each([
-    ["delete", "deleteItem", deleteOf("One")],
-    ["rename", "renameItem", renameOf("One")],
-    ["move", "moveItem", dropOf("Part")],
-  ] as const)("stays cancelled when the %s fails", async (_, operation, change) => {
-    await editOne();
-    const reply = deferred<never>();
-    host[operation].mockReturnValueOnce(reply.promise);
-    await change();
-    reply.reject(new Error("refused"));
+    ["rename", "renameItem", renameOf("Part")],
+    ["move", "moveItem", dropOf("One")],
+  ] as const)(
+    "a %s is sent only once the note's save has replied",
+    async (_, operation, change) => {
+      await editOne();
+      const replies = holdReplies(host, "saveNote");
+      await change();
+      expect(host.saveNote.mock.calls).toEqual([ONE_SAVED]);
+      expect(host[operation]).not.toHaveBeenCalled();
+      replies[0]!.resolve();
+      await settle();
+      expect(host[operation]).toHaveBeenCalledOnce();
+    },
+  );
+
+  it("a delete drops the note's queued save and waits for the one already sent", async () => {
+    await openOne();
+    const replies = holdReplies(host, "saveNote");
+    for (const text of ["first", "second"]) {
+      fireEvent.change(screen.getByRole("textbox"), { target: { value: text } });
+      fireEvent.keyDown(document.body, { ctrlKey: true, key: "s" });
+      await settle();
+    }
+    await deleteOf("One")();
+    expect(host.deleteItem).not.toHaveBeenCalled();
+    replies[0]!.resolve();
+    await settle();
     await waitOut();
-    expect(host.saveNote).not.toHaveBeenCalled();
-    expect(reloadPage).not.toHaveBeenCalled();
+    expect(writes()).toEqual([
+      ["saveNote", ONE, "first", "text of " + ONE],
+      ["deleteItem", ONE],
+    ]);
   });
+
+  it.each([
+    ["succeeds", "resolve", []],
+    ["fails", "reject", [[ONE, "text of " + ONE, "text of " + ONE]]],
+  ] as const)(
+    "a save asked for while a rename is under way waits for it; when it %s the save sent is %j",
+    async (_, outcome, sent) => {
+      await openOne();
+      const reply = deferred<undefined>();
+      host.renameItem.mockReturnValueOnce(reply.promise);
+      fireEvent.doubleClick(row("One"));
+      fireEvent.change(dialogInput(), { target: { value: "Renamed" } });
+      fireEvent.keyDown(dialogInput(), { key: "Enter" });
+      await settle();
+      fireEvent.keyDown(dialogInput(), { ctrlKey: true, key: "s" });
+      await settle();
+      expect(host.saveNote).not.toHaveBeenCalled();
+      if (outcome === "resolve") reply.resolve(undefined);
+      else reply.reject(new Error("refused"));
+      await waitOut();
+      expect(host.saveNote.mock.calls).toEqual(sent);
+    },
+  );
+
+  it.each([
+    ["delete", "deleteItem", deleteOf("One"), []],
+    ["rename", "renameItem", renameOf("One"), [ONE_SAVED]],
+    ["move", "moveItem", dropOf("Part"), [ONE_SAVED]],
+  ] as const)(
+    "when the %s fails nothing more is written and the page stays",
+    async (_, operation, change, saved) => {
+      await editOne();
+      const reply = deferred<never>();
+      host[operation].mockReturnValueOnce(reply.promise);
+      await change();
+      reply.reject(new Error("refused"));
+      await waitOut();
+      expect(host.saveNote.mock.calls).toEqual(saved);
+      expect(reloadPage).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ["a delete of the note", false, deleteOf("One")],
-    ["a rename of a folder holding it", false, renameOf("Part")],
-    ["a move of the note", false, dropOf("One")],
+    ["a rename of a folder holding it", true, renameOf("Part")],
+    ["a move of the note", true, dropOf("One")],
     ["a delete of another entry", true, deleteOf("Ideas")],
-  ])("an edit counted only after %s still autosaves: %s", async (_, writes, change) => {
+  ])("an edit still being counted at %s is written: %s", async (_, written, change) => {
     await openOne();
     const counts = holdReplies(host, "getWordCount");
     await typeInOne();
     await change();
     counts[0]?.resolve(1);
     await waitOut();
-    expect(host.saveNote.mock.calls).toEqual(writes ? [[ONE, "unsaved", "text of " + ONE]] : []);
+    expect(host.saveNote.mock.calls).toEqual(written ? [ONE_SAVED] : []);
+  });
+
+  it("a move of another entry reloads the page only once the pending edit is saved", async () => {
+    await editOne();
+    const replies = holdReplies(host, "saveNote");
+    await dropOf("Ideas")();
+    expect(writes()).toEqual([
+      ["moveItem", pathOf("Ideas"), pathOf("Chapter")],
+      ["saveNote", ...ONE_SAVED],
+    ]);
+    expect(reloadPage).not.toHaveBeenCalled();
+    replies[0]!.resolve();
+    await settle();
+    expect(reloadPage).toHaveBeenCalledOnce();
   });
 });
 

@@ -24,20 +24,27 @@ export interface TreePanelProps {
   dailyWordCount: number;
   currentProjectPath: string;
   selectedNote: TreeNode | null;
-  /** Told the path of an entry just before the host is asked to move it. */
-  onBeforeMove?: (itemPath: string) => void;
+  /**
+   * Runs the host's move of an entry, given as `move`, and may write what must be on disk
+   * around it; the page reloads once it has resolved.
+   */
+  onMove?: (itemPath: string, move: () => Promise<void>) => Promise<void>;
 }
+
+type RunMove = NonNullable<TreePanelProps["onMove"]>;
 
 interface DropTarget {
   /** Whether the tree drawn now has an entry at this path, at any depth. */
   isShownPath(path: string): boolean;
-  beforeMove(itemPath: string): void;
+  runMove: RunMove;
 }
+
+const justMove: RunMove = (_itemPath, move) => move();
 
 // A stable object read only at drop time, so rows never redraw just because the tree did.
 const DropTargetContext = createContext<DropTarget>({
   isShownPath: () => false,
-  beforeMove: () => undefined,
+  runMove: justMove,
 });
 
 const DRAG_TYPE = "text/plain";
@@ -214,8 +221,7 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
       const draggedPath = pathOf(dragData);
       if (draggedPath === undefined || !dropTarget.isShownPath(draggedPath)) return;
       if (draggedPath === node.path) return;
-      dropTarget.beforeMove(draggedPath);
-      await hostAPI.moveItem(draggedPath, node.path);
+      await dropTarget.runMove(draggedPath, () => hostAPI.moveItem(draggedPath, node.path));
       reloadPage();
     } catch (error) {
       console.error("Failed to drop item:", error);
@@ -305,10 +311,10 @@ function TreePanelComponent({
   dailyWordCount,
   currentProjectPath,
   selectedNote,
-  onBeforeMove,
+  onMove,
 }: TreePanelProps) {
-  const shown = useRef({ treeData, onBeforeMove });
-  shown.current = { treeData, onBeforeMove };
+  const shown = useRef({ treeData, onMove });
+  shown.current = { treeData, onMove };
   const callbacks = useMemo<RowCallbacks>(
     () => ({ onNodeSelect, onDeleteItem, onRenameItem, onCreateFolder, onCreateNote }),
     [onNodeSelect, onDeleteItem, onRenameItem, onCreateFolder, onCreateNote],
@@ -316,7 +322,7 @@ function TreePanelComponent({
   const dropTarget = useMemo<DropTarget>(
     () => ({
       isShownPath: (path) => treeHasPath(shown.current.treeData, path),
-      beforeMove: (itemPath) => shown.current.onBeforeMove?.(itemPath),
+      runMove: (itemPath, move) => (shown.current.onMove ?? justMove)(itemPath, move),
     }),
     [],
   );
