@@ -7,8 +7,8 @@ import { openBareWindow } from "./bareWindow";
 import { bigProjectHome, proseOf } from "./benchProject";
 import { textAreaPage } from "./floorPages";
 import { sampleInterleaved } from "./interleaved";
-import { reportIn } from "./measure";
-import { treePssMb } from "./processMemory";
+import { reportIn, timing } from "./measure";
+import { treeMemory, type TreeMemory } from "./processMemory";
 import { bigTreeRows, openNote, waitForRows } from "./windowSteps";
 
 const BYTES = 1024 * 1024;
@@ -19,6 +19,11 @@ const SETTLE_MS = 10_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const text = proseOf(BYTES);
+const allocated = { app: [] as number[], floor: [] as number[] };
+const keep = (side: number[], memory: TreeMemory) => {
+  side.push(memory.allocated);
+  return memory.pss;
+};
 const home = await bigProjectHome({ Big: text });
 try {
   const measured = await sampleInterleaved(
@@ -29,7 +34,7 @@ try {
           await waitForRows(app.page, bigTreeRows(1));
           await openNote(app.page, "Big", BYTES);
           await pause(SETTLE_MS);
-          return treePssMb(app.hostPid);
+          return keep(allocated.app, treeMemory(app.hostPid));
         } finally {
           await app.stop();
         }
@@ -38,7 +43,7 @@ try {
         const bare = await openBareWindow(textAreaPage(text));
         try {
           await pause(SETTLE_MS);
-          return treePssMb(bare.browserPid);
+          return keep(allocated.floor, treeMemory(bare.browserPid));
         } finally {
           await bare.stop();
         }
@@ -53,6 +58,12 @@ try {
     measured.app,
     measured.floor,
     1.2,
+  );
+  reportIn(
+    "MB",
+    "the same without mapped files (code, fonts), for the record",
+    timing(allocated.app),
+    timing(allocated.floor),
   );
 } finally {
   await rm(home, { recursive: true, force: true });
