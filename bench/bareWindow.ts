@@ -1,13 +1,14 @@
 // The floor of the window benchmarks: the same browser started with the same flags as the app's
 // window, in app mode on a page of our own, under its own X server, and with nothing of the app
 // around it. The driver connects through a debugging port, as it does to the app's window.
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { findBrowser, launchBrowser } from "../src/desktop/browserLauncher";
+import { browserArguments, browserEnvironment, findBrowser } from "../src/desktop/browserLauncher";
 import { startXvfb } from "../test/e2e/xvfb";
 
 export interface BareWindow {
@@ -52,35 +53,41 @@ export async function openBareWindow(html: string): Promise<BareWindow> {
   await writeFile(file, html);
   const url = pathToFileURL(file).href;
   const x = await startXvfb();
-  // A home of its own, as the app's host gets from the harness: nothing of the machine's user
-  // (settings, caches) reaches either browser.
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: folder, DISPLAY: x.display };
-  delete env.WAYLAND_DISPLAY;
+  const profileDir = join(folder, "profile");
+  const display: NodeJS.ProcessEnv = { ...process.env, DISPLAY: x.display };
+  delete display.WAYLAND_DISPLAY;
+  const env = browserEnvironment(display, profileDir);
+  await mkdir(env.HOME ?? profileDir, { recursive: true });
+  // The app's own flags, but the window opened by the start itself, on our page.
+  const args = browserArguments(
+    { browserPath: "", width: 1200, height: 800, extraArguments: ["--remote-debugging-port=0"] },
+    profileDir,
+  ).filter((arg) => arg !== "--no-startup-window");
   const spawnedAt = performance.timeOrigin + performance.now();
-  const browser = launchBrowser({
-    browserPath: findBrowser(),
-    width: 1200,
-    height: 800,
-    startUrl: url,
-    extraArguments: ["--remote-debugging-port=0"],
+  const browser = spawn(findBrowser(), [...args, `--app=${url}`], {
+    // The debugging pipe's ends must be open, though nothing speaks on them here.
+    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
     env,
+    detached: true,
   });
+  const exited = new Promise<void>((resolve) => browser.once("exit", () => resolve()));
   let driver: Browser | null = null;
   const stop = async () => {
     await driver?.close().catch(() => undefined);
-    browser.kill();
-    await browser.exited;
-    browser.removeProfile();
+    try {
+      process.kill(-(browser.pid ?? 0), "SIGKILL");
+    } catch {
+      // already gone
+    }
+    await exited;
     await x.stop();
     await rm(folder, { recursive: true, force: true });
   };
   try {
-    driver = await chromium.connectOverCDP(
-      `http://127.0.0.1:${await devToolsPort(browser.profileDir)}`,
-    );
+    driver = await chromium.connectOverCDP(`http://127.0.0.1:${await devToolsPort(profileDir)}`);
     const page = await pageAt(driver, url);
     await page.waitForLoadState("load");
-    return { page, spawnedAt, browserPid: browser.process.pid ?? 0, stop };
+    return { page, spawnedAt, browserPid: browser.pid ?? 0, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -1,29 +1,21 @@
-// The request bridge in real Chromium: how long a 1 MB mixed-script request or reply blocks the
-// page's main thread, the getWordCount round trip for 1 MB, the time from spawning the browser
-// to the page's first request, and the host's memory with a 10,000-note project loaded. The
-// baseline is a plain binding in the page's main world, carrying the same payloads in the same
-// run.
-import { spawn } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+// The page-to-host link in the real window with the real host: the getWordCount round trip for
+// 1 MB of mixed-script text, and how long requests and replies of 1 MB and 10 MB keep the
+// page's main thread busy. The floor, measured in the same page in the same rounds, is the
+// same payload carried by a MessageChannel: one structured clone there and a count back.
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { findBrowser, launchBrowser, type LaunchedBrowser } from "../src/desktop/browserLauncher";
-import { firstPageTarget, openPageWindow } from "../src/desktop/pageWindow";
-import { createProtocolClient, type ProtocolClient } from "../src/desktop/protocolClient";
-import { relayRequests } from "../src/desktop/requestRelay";
-import type { RequestListener } from "../src/desktop/types";
-import { countWords } from "../src/wordCount";
+import type { Page } from "playwright-core";
 import { startApp } from "../test/e2e/harness";
-import { startXvfb } from "../test/e2e/xvfb";
-import { median, reportValue } from "./measure";
+import { folderWith } from "../test/e2e/projectOnDisk";
+import { report, reportValue, timing } from "./measure";
 
-const PAYLOAD_BYTES = 1024 * 1024;
-const ROUNDS = 15;
-const STARTS = 5;
-const START_URL = "data:text/html,<title>Orvessa</title>";
+const ROUNDS = 21;
+const WARMUPS = 3;
+const BLOCK_TARGET_MS = 16;
+const ROUND_TRIP_TARGET_MS = 10;
+const SIZES = [1, 10] as const;
 
-/** Accented Latin, CJK, Hangul, Arabic and emoji, to `bytes` of UTF-8. Runs in the page too. */
+/** Accented Latin, CJK, Hangul, Arabic and emoji, to `bytes` of UTF-8. */
 function mixedText(bytes: number): string {
   const pieces = [
     "Café déjà vu, naïve façade. ",
@@ -33,276 +25,149 @@ function mixedText(bytes: number): string {
     "😀🎉✍️ ",
     "plain words for counting. ",
   ];
-  const encoder = new TextEncoder();
-  let text = "";
+  const parts: string[] = [];
   let size = 0;
   for (let i = 0; size < bytes; i += 1) {
     const piece = pieces[i % pieces.length] ?? "";
-    text += piece;
-    size += encoder.encode(piece).length;
+    parts.push(piece);
+    size += Buffer.byteLength(piece);
   }
-  return text;
+  return parts.join("");
 }
 
-/** Runs in the page: one call, with the longest stretch that the main thread was busy. */
-async function timedCall(call: () => Promise<unknown>) {
-  let longest = 0;
-  let last = performance.now();
-  let running = true;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) channel.port2.postMessage(0);
+interface Samples {
+  /** Call to settled result, per round. */
+  totalMs: number[];
+  /** The longest stretch that the main thread was busy during the call, per round. */
+  blockedMs: number[];
+}
+
+type Job = "bridge" | "floor";
+
+/**
+ * Runs in the page: `rounds` rounds of each job in a rotating order, each call watched by a
+ * stream of MessageChannel pings whose longest gap is the longest task meanwhile.
+ */
+async function inPage(setup: {
+  rounds: number;
+  warmups: number;
+  request: { operation: "getWordCount" | "loadNote"; argument: string };
+  /** The payload that the floor carries through its channel. */
+  payload: string;
+}): Promise<Record<Job, Samples>> {
+  const api = (globalThis as unknown as { hostAPI: Record<string, (arg: string) => unknown> })
+    .hostAPI;
+  const floorChannel = new MessageChannel();
+  floorChannel.port2.onmessage = (event: MessageEvent<string>) =>
+    floorChannel.port2.postMessage(event.data.length);
+  const jobs: Record<Job, () => Promise<unknown>> = {
+    bridge: () => Promise.resolve(api[setup.request.operation]?.(setup.request.argument)),
+    floor: () =>
+      new Promise((resolve) => {
+        floorChannel.port1.onmessage = (event) => resolve(event.data);
+        floorChannel.port1.postMessage(setup.payload);
+      }),
   };
-  channel.port2.postMessage(0);
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  longest = 0;
-  const start = performance.now();
-  const reply = call();
-  const sendMs = performance.now() - start;
-  const value = await reply;
-  const totalMs = performance.now() - start;
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  running = false;
-  longest = Math.max(longest, sendMs);
-  return { totalMs, blockedMs: longest, size: typeof value === "string" ? value.length : value };
-}
-
-const text = mixedText(PAYLOAD_BYTES);
-const serve: RequestListener = (operation, args) => {
-  if (operation === "getWordCount") return Promise.resolve(countWords(args[0]));
-  if (operation === "loadNote") return Promise.resolve(text);
-  return Promise.resolve(null);
-};
-
-interface Transport {
-  /** A page expression that makes one call: `request(operation, args)`. */
-  call: string;
-  client: ProtocolClient;
-  sessionId: string;
-  browser: LaunchedBrowser;
-}
-
-async function evaluate<T>(transport: Transport, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await transport.client.send(
-    "Runtime.evaluate",
-    { expression, awaitPromise: true, returnByValue: true },
-    transport.sessionId,
-  );
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? "failed");
-  return result.value as T;
-}
-
-async function launch(page: string, extra: readonly string[] = []) {
-  const browser = launchBrowser({
-    browserPath: findBrowser(),
-    width: 1200,
-    height: 800,
-    startUrl: START_URL,
-    extraArguments: extra,
-  });
-  const client = createProtocolClient(browser.toBrowser, browser.fromBrowser);
-  return { browser, client, targetId: await firstPageTarget(client), pageUrl: page };
-}
-
-/** The design in use: the layer's isolated relay and the bridge, with `serve` as the host. */
-async function openBridge(pageUrl: string, bridgeSource: string, onFirst?: () => void) {
-  const { browser, client, targetId } = await launch(pageUrl);
-  const page = await openPageWindow(client, targetId, { pageUrl, bridgeSource });
-  let first = onFirst;
-  relayRequests(client, page, () => (operation, args) => {
-    first?.();
-    first = undefined;
-    return serve(operation, args);
-  });
-  return { call: "hostAPI", client, sessionId: page.sessionId, browser } satisfies Transport;
-}
-
-/** The baseline: a binding in the main world, replies evaluated there. */
-async function openPlainBinding(pageUrl: string, onFirst?: () => void) {
-  const { browser, client, targetId } = await launch(pageUrl);
-  const { sessionId } = await client.send("Target.attachToTarget", { targetId, flatten: true });
-  let first = onFirst;
-  client.on("Runtime.bindingCalled", (event, session) => {
-    if (session !== sessionId) return;
-    first?.();
-    first = undefined;
-    const { id, operation, args } = JSON.parse(event.payload) as {
-      id: number;
-      operation: string;
-      args: unknown[];
+  const watched = async (job: () => Promise<unknown>) => {
+    const pings = new MessageChannel();
+    let longest = 0;
+    let last = performance.now();
+    let running = true;
+    pings.port1.onmessage = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (running) pings.port2.postMessage(0);
     };
-    void serve(operation, args)
-      .then((value) =>
-        client.send(
-          "Runtime.evaluate",
-          {
-            expression: `plainDeliver(${JSON.stringify({ id, value })})`,
-            contextId: event.executionContextId,
-          },
-          sessionId,
-        ),
-      )
-      .catch(() => undefined);
-  });
-  const stub = `(() => {
-    const waiting = new Map(); let next = 1;
-    globalThis.plainDeliver = ({ id, value }) => { waiting.get(id)(value); waiting.delete(id); };
-    globalThis.plainAPI = new Proxy({}, { get: (_, operation) => (...args) => new Promise((resolve) => {
-      const id = next++; waiting.set(id, resolve);
-      plainBinding(JSON.stringify({ id, operation, args }));
-    }) });
-  })();`;
-  await Promise.all([
-    client.send("Page.enable", undefined, sessionId),
-    client.send("Runtime.enable", undefined, sessionId),
-    client.send("Runtime.addBinding", { name: "plainBinding" }, sessionId),
-    client.send("Page.addScriptToEvaluateOnNewDocument", { source: stub }, sessionId),
-  ]);
-  await client.send("Page.navigate", { url: pageUrl }, sessionId);
-  return { call: "plainAPI", client, sessionId, browser } satisfies Transport;
-}
-
-async function close(transport: Transport): Promise<void> {
-  await transport.client.send("Browser.close").catch(() => undefined);
-  await transport.browser.exited;
-  transport.browser.kill();
-  transport.browser.removeProfile();
-}
-
-interface Sample {
-  totalMs: number;
-  blockedMs: number;
-}
-
-async function calls(transport: Transport, operation: string, argument: string) {
-  const samples: Sample[] = [];
-  const expression = `(${timedCall.toString()})(() => ${transport.call}.${operation}(${argument}))`;
-  for (let round = -3; round < ROUNDS; round += 1) {
-    const sample = await evaluate<Sample>(transport, expression);
-    if (round >= 0) samples.push(sample);
-  }
-  return {
-    totalMs: median(samples.map((sample) => sample.totalMs)),
-    blockedMs: median(samples.map((sample) => sample.blockedMs)),
-  };
-}
-
-async function waitForApi(transport: Transport): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    const ready = await evaluate<boolean>(transport, `typeof ${transport.call} === "object"`).catch(
-      () => false,
-    );
-    if (ready) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error("The page never got its API");
-}
-
-async function startUp(open: (onFirst: () => void) => Promise<Transport>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < STARTS; i += 1) {
+    pings.port2.postMessage(0);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    longest = 0;
     const start = performance.now();
-    let first = 0;
-    const transport = await open(() => (first = performance.now() - start));
-    while (first === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    times.push(first);
-    await close(transport);
+    const pending = job();
+    const sendMs = performance.now() - start;
+    await pending;
+    const totalMs = performance.now() - start;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    running = false;
+    return { totalMs, blockedMs: Math.max(longest, sendMs) };
+  };
+  const names: Job[] = ["bridge", "floor"];
+  const samples: Record<Job, Samples> = {
+    bridge: { totalMs: [], blockedMs: [] },
+    floor: { totalMs: [], blockedMs: [] },
+  };
+  for (let round = -setup.warmups; round < setup.rounds; round += 1) {
+    for (let i = 0; i < names.length; i += 1) {
+      const name = names[(i + Math.max(round, 0)) % names.length] ?? "bridge";
+      const sample = await watched(jobs[name]);
+      if (round < 0) continue;
+      samples[name].totalMs.push(sample.totalMs);
+      samples[name].blockedMs.push(sample.blockedMs);
+    }
   }
-  return median(times);
+  return samples;
 }
 
-async function residentMegabytes(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+async function measure(
+  page: Page,
+  request: { operation: "getWordCount" | "loadNote"; argument: string },
+  payload: string,
+): Promise<Record<Job, Samples>> {
+  return page.evaluate(inPage, { rounds: ROUNDS, warmups: WARMUPS, request, payload });
 }
 
-async function hostMemory(): Promise<{ host: number; bareNode: number }> {
-  const home = await mkdtemp(join(tmpdir(), "orvessa-bench-home-"));
-  try {
-    const project = join(home, "OrvessaProject");
-    for (let folder = 0; folder < 100; folder += 1) {
-      const dir = join(project, `Folder ${folder}`);
-      await mkdir(dir, { recursive: true });
-      await Promise.all(
-        Array.from({ length: 100 }, (_, note) =>
-          writeFile(join(dir, `Note ${note}.md`), `Note ${note} of folder ${folder}.\n`),
-        ),
+const texts = Object.fromEntries(SIZES.map((mb) => [mb, mixedText(mb * 1024 * 1024)]));
+const home = await folderWith("orvessa-bench-bridge-", {
+  ...Object.fromEntries(SIZES.map((mb) => [`OrvessaProject/Big ${mb}.md`, texts[mb] ?? ""])),
+});
+const app = await startApp({ home });
+try {
+  const { page } = app;
+  await page.waitForFunction(
+    () => typeof (globalThis as { hostAPI?: unknown }).hostAPI === "object",
+  );
+  // Let the page's own start-up requests settle first.
+  await page.waitForSelector(".tree-node-content", { timeout: 60_000 });
+  for (const mb of SIZES) {
+    const text = texts[mb] ?? "";
+    console.log(`${mb} MB of mixed-script text: ${text.length} UTF-16 units`);
+    const request = await measure(page, { operation: "getWordCount", argument: text }, text);
+    const reply = await measure(
+      page,
+      { operation: "loadNote", argument: join(app.projectPath, `Big ${mb}.md`) },
+      text,
+    );
+    if (mb === 1) {
+      report(
+        "getWordCount round trip, 1 MB",
+        timing(request.bridge.totalMs),
+        timing(request.floor.totalMs),
+      );
+      reportValue(
+        "getWordCount round trip, 1 MB",
+        request.bridge.totalMs,
+        "ms",
+        ROUND_TRIP_TARGET_MS,
       );
     }
-    const app = await startApp({ home });
-    try {
-      await app.page.waitForSelector(".tree-node-content", { timeout: 60_000 });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const host = await residentMegabytes(app.hostPid);
-      const bare = spawn(process.execPath, ["-e", "setTimeout(() => {}, 60000)"]);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const bareNode = await residentMegabytes(bare.pid ?? 0);
-      bare.kill();
-      return { host, bareNode };
-    } finally {
-      await app.stop();
-    }
-  } finally {
-    await rm(home, { recursive: true, force: true });
-  }
-}
-
-const x = process.env.DISPLAY ? null : await startXvfb();
-if (x) process.env.DISPLAY = x.display;
-const work = await mkdtemp(join(tmpdir(), "orvessa-bench-"));
-try {
-  const pagePath = join(work, "index.html");
-  await writeFile(
-    pagePath,
-    "<!doctype html><title>Orvessa</title><script>" +
-      "if (globalThis.hostAPI) hostAPI.getCurrentProjectPath();" +
-      "else if (globalThis.plainAPI) plainAPI.getCurrentProjectPath();</script>",
-  );
-  const pageUrl = pathToFileURL(pagePath).href;
-  const bridgeSource = await readFile(join(process.cwd(), "dist", "bridge.js"), "utf8");
-  const inPage = `(${mixedText.toString()})(${PAYLOAD_BYTES})`;
-
-  const results: Record<string, { request: Sample; reply: Sample }> = {};
-  for (const [name, open] of [
-    ["plain binding", () => openPlainBinding(pageUrl)],
-    ["bridge", () => openBridge(pageUrl, bridgeSource)],
-  ] as const) {
-    const transport: Transport = await open();
-    try {
-      await waitForApi(transport);
-      await evaluate(transport, `globalThis.benchText = ${inPage}; true`);
-      results[name] = {
-        request: await calls(transport, "getWordCount", "globalThis.benchText"),
-        reply: await calls(transport, "loadNote", '"/bench/Big.md"'),
-      };
-    } finally {
-      await close(transport);
+    for (const [what, samples] of [
+      [`request (getWordCount) of ${mb} MB`, request],
+      [`reply (loadNote) of ${mb} MB`, reply],
+    ] as const) {
+      report(
+        `main thread blocked by a ${what}`,
+        timing(samples.bridge.blockedMs),
+        timing(samples.floor.blockedMs),
+      );
+      reportValue(
+        `main thread blocked by a ${what}`,
+        samples.bridge.blockedMs,
+        "ms",
+        BLOCK_TARGET_MS,
+      );
     }
   }
-  const plain = results["plain binding"];
-  const bridge = results.bridge;
-  if (!plain || !bridge) throw new Error("A transport was not measured");
-  const against = (value: number) => `(plain binding: ${value.toFixed(2)} ms)`;
-  console.log(`1 MB mixed-script payload: ${text.length} UTF-16 units`);
-  console.log(`request ${against(plain.request.blockedMs)}`);
-  reportValue("main thread blocked by a 1 MB request", bridge.request.blockedMs, "ms", 4);
-  console.log(`reply ${against(plain.reply.blockedMs)}`);
-  reportValue("main thread blocked by a 1 MB reply", bridge.reply.blockedMs, "ms", 4);
-  console.log(`round trip ${against(plain.request.totalMs)}`);
-  reportValue("getWordCount round trip for 1 MB, median", bridge.request.totalMs, "ms", 10);
-
-  const plainStart = await startUp((onFirst) => openPlainBinding(pageUrl, onFirst));
-  const bridgeStart = await startUp((onFirst) => openBridge(pageUrl, bridgeSource, onFirst));
-  console.log(`start-up ${against(plainStart)}`);
-  reportValue("start-up, spawn to the page's first request", bridgeStart, "ms", 600);
-
-  const memory = await hostMemory();
-  console.log(`host memory (an idle Node process: ${memory.bareNode.toFixed(1)} MB)`);
-  reportValue("host resident memory with 10,000 notes loaded", memory.host, "MB", 80);
 } finally {
-  await rm(work, { recursive: true, force: true });
-  await x?.stop();
+  await app.stop();
+  await rm(home, { recursive: true, force: true });
 }

@@ -10,6 +10,23 @@ const dist = join(root, "dist");
 await mkdir(dist, { recursive: true });
 
 const common = { bundle: true, sourcemap: "linked", logLevel: "warning", absWorkingDir: root };
+const page = { ...common, platform: "browser", format: "iife", target: "chrome120" };
+
+// The page's transport worker starts from a Blob of its own source, which the bridge carries.
+const worker = await build({
+  ...page,
+  stdin: {
+    contents:
+      'import { runTransportWorker } from "./src/desktop/pageTransportWorker";\n' +
+      "runTransportWorker(self);\n",
+    resolveDir: root,
+    loader: "ts",
+  },
+  write: false,
+  sourcemap: false,
+  minify: true,
+});
+const workerSource = worker.outputFiles[0]?.text ?? "";
 
 await Promise.all([
   build({
@@ -22,13 +39,11 @@ await Promise.all([
     packages: "external",
   }),
   build({
-    ...common,
+    ...page,
     entryPoints: ["src/bridge.ts"],
     outfile: "dist/bridge.js",
-    platform: "browser",
-    format: "iife",
-    target: "chrome120",
     sourcemap: false,
+    define: { PAGE_TRANSPORT_WORKER_SOURCE: JSON.stringify(workerSource) },
   }),
   build({
     ...common,

@@ -7,13 +7,14 @@ import { dirname, join } from "node:path";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-// The browser that draws the window, the folder dialog, and the X server, window tool, window
+// The browser that draws the window, the folder dialog, and the X server, window tools, window
 // manager and fonts that the end-to-end tests and screenshots use.
 const DEBIAN_PACKAGES = [
   "chromium",
   "zenity",
   "xvfb",
   "xauth",
+  "x11-utils",
   "xdotool",
   "openbox",
   "fonts-noto-core",

@@ -1,25 +1,16 @@
-// The bridge script as the page sees it: the one global `hostAPI`. It is injected into the
-// page's main world by the relay in the isolated world before any page script runs; each
-// operation is one request through the page's transport, with no state and no time limit.
+// The bridge script as the page sees it: the one global `hostAPI`. The loader in the isolated
+// world runs it in the page's main world before any page script; each operation is one request
+// through the page's transport, with no state and no time limit.
 import { ARGUMENT_COUNTS, type HostAPI, type Operation } from "./contract";
-import { runLinkWorker } from "./desktop/linkWorker";
-import { request } from "./desktop/pageTransport";
-
-const freeze = Object.freeze;
-const defineProperty = Object.defineProperty;
+import { listenForLink, request } from "./desktop/pageTransport";
 
 function operation<K extends Operation>(name: K): HostAPI[K] {
   const count = ARGUMENT_COUNTS[name];
-  // A left-out argument travels as null, and one beyond the listed count is not sent.
-  const call = (...given: unknown[]) =>
-    request(
-      name,
-      Array.from({ length: count }, (_, index) => given[index] ?? null),
-    );
+  const call = (...given: unknown[]) => request(name, given, count);
   return call as HostAPI[K];
 }
 
-const hostAPI = freeze({
+const hostAPI = Object.freeze({
   loadProject: operation("loadProject"),
   selectProjectFolder: operation("selectProjectFolder"),
   loadNote: operation("loadNote"),
@@ -34,14 +25,12 @@ const hostAPI = freeze({
   getCurrentProjectPath: operation("getCurrentProjectPath"),
 } satisfies HostAPI);
 
-// The bridge's own source also starts its link workers, which have no document.
-if (typeof document === "undefined") {
-  runLinkWorker(globalThis);
-} else {
-  defineProperty(globalThis, "hostAPI", {
-    value: hostAPI,
-    writable: false,
-    configurable: false,
-    enumerable: true,
-  });
-}
+// The loader's node, which carries the link's address; the page never gets hold of it.
+const node = document.currentScript;
+if (node) listenForLink(node);
+Object.defineProperty(globalThis, "hostAPI", {
+  value: hostAPI,
+  writable: false,
+  configurable: false,
+  enumerable: true,
+});

@@ -1,7 +1,9 @@
-// Finds a Chromium-family browser and starts it as the window: app mode, a fresh profile, and
-// the DevTools protocol on a private pipe (never a TCP port).
+// Finds a Chromium-family browser and starts it: a fresh profile, and the DevTools protocol on a
+// private pipe (never a TCP port). The browser starts without a window; each app-mode window is
+// asked of it by a second, short-lived start on the same profile, so that the window appears
+// only once we are listening for it and can hold its first load until the bridge is in place.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -80,12 +82,20 @@ export function checkDisplay(
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) throw new Error(NO_DISPLAY_MESSAGE);
 }
 
+/**
+ * The address an app window is opened with; its first load is replaced by the page before it
+ * starts. Chromium names the window after it (host, "_", path): on X11 the WM_CLASS instance is
+ * that name made file-safe, "orvessa", and the window's title is the name itself until the
+ * page has given its own.
+ */
+export const APP_WINDOW_URL = "file://orvessa/";
+export const APP_WINDOW_INSTANCE = "orvessa";
+export const APP_WINDOW_PLACEHOLDER_TITLE = "orvessa_/";
+
 export interface LaunchOptions {
   browserPath: string;
   width: number;
   height: number;
-  /** The first document the window shows, before the page is loaded with the bridge in place. */
-  startUrl: string;
   /** Test seams only; the product passes none. */
   extraArguments?: readonly string[];
   env?: NodeJS.ProcessEnv;
@@ -98,6 +108,8 @@ export interface LaunchedBrowser {
   profileDir: string;
   /** Resolves with the exit code (or null after a signal) once the browser has exited. */
   exited: Promise<number | null>;
+  /** Asks the running browser for one more app-mode window. */
+  openAppWindow(): Promise<void>;
   /** Ends the browser and whatever is left of its helper processes, at once. */
   kill(): void;
   /** Removes the profile folder; call once the browser has exited. */
@@ -115,21 +127,47 @@ export function browserArguments(options: LaunchOptions, profileDir: string): st
     "--disable-sync",
     "--disable-default-apps",
     "--disable-extensions",
+    "--disable-crash-reporter",
+    "--disable-breakpad",
+    "--password-store=basic",
     `--window-size=${options.width},${options.height}`,
     "--class=Orvessa",
+    "--no-startup-window",
   ];
-  // The sandbox refuses to start as root; --test-type hides the warning bar that this brings.
-  if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
-  args.push(...(options.extraArguments ?? []), `--app=${options.startUrl}`);
+  args.push(...sandboxArguments(), ...(options.extraArguments ?? []));
   return args;
+}
+
+// The sandbox refuses to start as root; --test-type hides the warning bar that this brings.
+function sandboxArguments(): string[] {
+  return process.getuid?.() === 0 ? ["--no-sandbox", "--test-type"] : [];
+}
+
+/**
+ * The browser's environment: its home and XDG folders inside the profile, so that what it
+ * writes for itself (settings caches, key stores, crash reports) goes when the profile goes.
+ */
+export function browserEnvironment(env: NodeJS.ProcessEnv, profileDir: string): NodeJS.ProcessEnv {
+  const home = join(profileDir, "home");
+  return {
+    ...env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_CACHE_HOME: join(home, ".cache"),
+    XDG_DATA_HOME: join(home, ".local", "share"),
+    XDG_STATE_HOME: join(home, ".local", "state"),
+    GSETTINGS_BACKEND: "memory",
+  };
 }
 
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const profileDir = mkdtempSync(join(tmpdir(), "orvessa-profile-"));
+  const env = browserEnvironment(options.env ?? process.env, profileDir);
+  mkdirSync(env.HOME ?? profileDir);
   const child = spawn(options.browserPath, browserArguments(options, profileDir), {
     // fd 3 carries our commands to the browser, fd 4 its replies and events.
     stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
-    env: options.env ?? process.env,
+    env,
     // Its own process group, so that ending it ends its helper processes too.
     detached: process.platform !== "win32",
   });
@@ -145,6 +183,21 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
     fromBrowser,
     profileDir,
     exited,
+    openAppWindow: () =>
+      new Promise((resolve, reject) => {
+        // This start finds the running browser through the profile, hands it the window and ends.
+        const args = [`--user-data-dir=${profileDir}`, ...sandboxArguments()];
+        const handOver = spawn(options.browserPath, [...args, `--app=${APP_WINDOW_URL}`], {
+          stdio: "ignore",
+          env,
+        });
+        handOver.once("error", reject);
+        handOver.once("exit", (code) =>
+          code === 0
+            ? resolve()
+            : reject(new Error(`The browser's window start exited with ${code}`)),
+        );
+      }),
     kill: () => {
       if (child.pid === undefined) return;
       try {

@@ -3,21 +3,24 @@
 // the DesktopApp interface.
 import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
+import { browserCommandKeysSource } from "./browserCommandKeys";
 import { checkDisplay, findBrowser, launchBrowser, type LaunchedBrowser } from "./browserLauncher";
 import { chooseFolderNatively } from "./folderDialog";
 import { watchPageLeaving, type PageLeaving } from "./pageLeaving";
-import { firstPageTarget, openPageWindow, type PageWindow } from "./pageWindow";
+import { linkPages } from "./pageLink";
+import { openPageWindow, type HeldTarget, type PageWindow } from "./pageWindow";
 import { createProtocolClient, type ProtocolClient } from "./protocolClient";
-import { relayRequests } from "./requestRelay";
 import type { DesktopApp, DesktopWindow, RequestListener, WindowOptions } from "./types";
-import { windowIcon } from "./windowIcon";
+import { setDockTile } from "./windowIcon";
+import type { X11AppWindow } from "./x11AppWindow";
+import { windowOnX11 } from "./windowOnX11";
 
 /** Test seams; the product passes none of them. */
 export interface ChromiumDesktopOptions {
   /** Added to the browser's command line, such as a debugging port for a test driver. */
   extraBrowserArguments?: readonly string[];
   /** Answers the folder dialog in place of the platform's own. */
-  chooseFolder?: (title: string) => Promise<string | null>;
+  chooseFolder?: (title: string, parentX11Id: number | null) => Promise<string | null>;
   /** Told of each browser once it runs, with its profile folder. */
   onBrowserStarted?: (browser: { pid: number | undefined; profileDir: string }) => void;
   platform?: NodeJS.Platform;
@@ -26,6 +29,8 @@ export interface ChromiumDesktopOptions {
 
 interface OpenWindow extends DesktopWindow {
   isClosed: boolean;
+  /** Its X11 window, where there is one. */
+  x11: X11AppWindow | null;
 }
 
 interface Running {
@@ -34,10 +39,10 @@ interface Running {
   ended: Promise<void>;
   /** The page targets that are our windows. */
   ownTargets: Set<string>;
+  /** Windows asked for and not yet arrived, first asked first served. */
+  awaitedWindows: ((target: HeldTarget) => void)[];
 }
 
-// The first document of a new window, shown for the moment before our page replaces it.
-const START_URL = "data:text/html,<title>Orvessa</title>";
 const CLOSE_GRACE_MS = 3000;
 
 export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): DesktopApp {
@@ -51,6 +56,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
   let browserPath: string | null = null;
   let isReady = false;
   let running: Running | null = null;
+  let openDialog: Promise<string | null> | null = null;
   // The open pages, whose unsaved edits are written before the browser is ended.
   const leavingPages = new Set<PageLeaving>();
 
@@ -90,7 +96,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
       browserPath: browserPath ?? findBrowser(env, platform),
       width: window.width,
       height: window.height,
-      startUrl: START_URL,
       extraArguments: options.extraBrowserArguments ?? [],
       env,
     });
@@ -102,57 +107,79 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
       if (running?.browser === browser) running = null;
     });
     options.onBrowserStarted?.({ pid: browser.process.pid, profileDir: browser.profileDir });
-    return { browser, client, ended, ownTargets: new Set() };
+    return { browser, client, ended, ownTargets: new Set(), awaitedWindows: [] };
   };
 
-  // A page target that the browser opens by itself is closed at once. On macOS the browser
-  // outlives its window and opens one when its dock icon is clicked: that is our activation.
-  const watchTargets = (current: Running): void => {
-    current.client.on("Target.targetCreated", (event) => {
-      const info = event.targetInfo;
-      if (info.type !== "page" || current.ownTargets.has(info.targetId)) return;
-      current.client.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+  // Every new target is held before it runs. A window that we asked for is handed to its
+  // opener; any other page target is closed at once, and other kinds go on. On macOS the
+  // browser outlives its window and opens one when its dock icon is clicked: our activation.
+  const watchTargets = async (current: Running): Promise<void> => {
+    const { client } = current;
+    client.on("Target.attachedToTarget", (event) => {
+      const { targetInfo: info, sessionId } = event;
+      if (info.type !== "page") {
+        client.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => undefined);
+        return;
+      }
+      const awaited = info.openerId === undefined ? current.awaitedWindows.shift() : undefined;
+      if (awaited) {
+        current.ownTargets.add(info.targetId);
+        awaited({ targetId: info.targetId, sessionId });
+        return;
+      }
+      client.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
       if (platform === "darwin" && windows.length === 0 && info.openerId === undefined) {
         for (const listener of activateListeners) listener();
       }
     });
+    await client.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+    await client.send("Target.setDiscoverTargets", { discover: true });
   };
+
+  const x11Display = (): string | null =>
+    platform !== "darwin" && platform !== "win32" && env.DISPLAY ? env.DISPLAY : null;
 
   const openWindow = async (window: OpenWindow, settings: WindowOptions): Promise<void> => {
     const isNewBrowser = running === null;
     running ??= startBrowser(settings);
     const current = running;
     const { client, ended } = current;
-    const targetId = isNewBrowser
-      ? await firstPageTarget(client)
-      : (await client.send("Target.createTarget", { url: START_URL, newWindow: true })).targetId;
-    current.ownTargets.add(targetId);
-    const page: PageWindow = await openPageWindow(client, targetId, {
+    if (isNewBrowser) await watchTargets(current);
+    const display = x11Display();
+    // Watching starts before the window exists, so that its first frame already shows ours.
+    window.x11 = display
+      ? await windowOnX11(display, env, settings, current.browser.process.pid ?? 0)
+      : null;
+    const arrived = new Promise<HeldTarget>((resolve) => current.awaitedWindows.push(resolve));
+    await current.browser.openAppWindow();
+    const page: PageWindow = await openPageWindow(client, await arrived, {
       pageUrl: pathToFileURL(settings.pagePath).href,
       bridgeSource: readFileSync(settings.bridgePath, "utf8"),
+      worldScripts: [browserCommandKeysSource()],
     });
-    const stopRelay = relayRequests(client, page, () => requestListener);
+    const stopLinks = linkPages(client, page, () => requestListener);
     const leaving = watchPageLeaving(client, page);
     leavingPages.add(leaving);
-    const applyIcon = windowIcon(settings.iconPath, {
-      client,
-      sessionId: page.sessionId,
-      frameId: page.mainFrameId,
-      browserPid: current.browser.process.pid ?? 0,
-      platform,
-      env,
-    });
-    client.on("Page.loadEventFired", (_event, sessionId) => {
-      if (sessionId === page.sessionId) applyIcon();
-    });
-    if (isNewBrowser) {
-      watchTargets(current);
-      await client.send("Target.setDiscoverTargets", { discover: true });
+    if (platform === "darwin") {
+      client.on("Page.loadEventFired", (_event, sessionId) => {
+        if (sessionId === page.sessionId)
+          setDockTile(client, settings.iconPath).catch(() => undefined);
+      });
     }
-    await Promise.race([page.closed, ended]);
+    const destroyed = window.x11?.destroyed.then(() => true) ?? new Promise<boolean>(() => {});
+    const gone = () => false;
+    // A window destroyed by another program leaves its page running: it writes what it holds.
+    if (await Promise.race([page.closed.then(gone), ended.then(gone), destroyed])) {
+      await leaving.flush();
+    }
     leaving.stop();
     leavingPages.delete(leaving);
-    stopRelay();
+    stopLinks();
+    window.x11?.close();
     windowClosed(window);
     if (platform !== "darwin") await endBrowser();
   };
@@ -191,7 +218,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
       void endBrowser().finally(() => process.exit(0));
     },
     createWindow(settings) {
-      const window: OpenWindow = { isClosed: false };
+      const window: OpenWindow = { isClosed: false, x11: null };
       windows.push(window);
       openWindow(window, settings).catch((error: unknown) => {
         console.error("Failed to open the window:", error);
@@ -203,8 +230,20 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
     openWindows() {
       return [...windows];
     },
-    chooseFolder(_parent, title) {
-      return (options.chooseFolder ?? ((text) => chooseFolderNatively(text, platform, env)))(title);
+    async chooseFolder(parent, title) {
+      // One dialog at a time: a second request while it is open waits for the same answer.
+      if (openDialog) return openDialog;
+      const x11Id = windows.find((open) => open === parent)?.x11?.id ?? null;
+      const choose =
+        options.chooseFolder ??
+        ((text: string, parentId: number | null) =>
+          chooseFolderNatively(text, platform, env, parentId));
+      openDialog = choose(title, x11Id);
+      try {
+        return await openDialog;
+      } finally {
+        openDialog = null;
+      }
     },
     setRequestListener(listener) {
       requestListener = listener;

@@ -22,7 +22,7 @@ export interface PageLeaving {
 }
 
 // Host-authored and constant. The page takes the event by cancelling it; a document without the
-// hook, such as the first blank one, has nothing to write and answers the empty report.
+// hook, such as one still loading, has nothing to write and answers the empty report.
 const FLUSH_EXPRESSION = `new Promise((resolve) => {
   const asked = new CustomEvent(${JSON.stringify(PAGE_FLUSH_EVENT)}, { detail: resolve, cancelable: true });
   if (window.dispatchEvent(asked)) resolve([]);

@@ -1,18 +1,27 @@
-// The one page window of a browser we launched: attaches to its target, installs the bridge
-// relay before every load in an isolated world, keeps the window on our page document (other
+// The one page window of a browser we launched: takes its target, held before its first load,
+// installs the bridge loader before every load in an isolated world, keeps the window on our
+// page document (other
 // documents and new windows are refused) and reports when the window has gone.
 import { randomBytes } from "node:crypto";
 import type { Protocol } from "devtools-protocol";
-import { relaySource, type RelayNames } from "./bridgeRelay";
+import { loaderSource, type LoaderNames } from "./bridgeLoader";
+import type { LinkTarget } from "./pageLink";
 import type { ProtocolClient } from "./protocolClient";
-import type { RelayTarget } from "./requestRelay";
 
 export interface PageWindowOptions {
   pageUrl: string;
   bridgeSource: string;
+  /** Run at the start of every document too, each in an isolated world of its own. */
+  worldScripts?: readonly string[];
 }
 
-export interface PageWindow extends RelayTarget {
+/** A new window's target, attached to and waiting for us before its first load. */
+export interface HeldTarget {
+  targetId: string;
+  sessionId: string;
+}
+
+export interface PageWindow extends LinkTarget {
   targetId: string;
   /** Resolves when the window's target is gone (closed by the user, crashed, browser ended). */
   closed: Promise<void>;
@@ -27,27 +36,15 @@ function withoutFragment(url: string): string {
   return hash === -1 ? url : url.slice(0, hash);
 }
 
-/** The window that the browser opened at launch. */
-export async function firstPageTarget(client: ProtocolClient): Promise<string> {
-  for (;;) {
-    const { targetInfos } = await client.send("Target.getTargets");
-    const page = targetInfos.find((info) => info.type === "page");
-    if (page) return page.targetId;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** Takes over a browser window and loads our page into it. */
+/** Takes over a new browser window and loads our page as its first document. */
 export async function openPageWindow(
   client: ProtocolClient,
-  targetId: string,
+  target: HeldTarget,
   options: PageWindowOptions,
 ): Promise<PageWindow> {
-  const { sessionId } = await client.send("Target.attachToTarget", { targetId, flatten: true });
-  const names: RelayNames = {
+  const { targetId, sessionId } = target;
+  const names: LoaderNames = {
     worldName: secretName("orvessa-"),
-    bindingName: secretName("__orvessaHost"),
-    deliverName: secretName("__orvessaDeliver"),
     connectName: secretName("__orvessaConnect"),
   };
 
@@ -78,20 +75,17 @@ export async function openPageWindow(
     step.catch(() => undefined);
   });
 
-  const { frameTree } = await client.send("Page.getFrameTree", undefined, sessionId);
-  await Promise.all([
+  // Sent in one go and answered only once the target runs: a held target replies to some of
+  // these only after it has been let go, and the session keeps their order.
+  const steps = Promise.all([
+    client.send("Page.getFrameTree", undefined, sessionId),
     client.send("Page.enable", undefined, sessionId),
-    // Without the Runtime domain no binding call is reported.
+    // Without the Runtime domain no new document's world is reported, and none gets a link.
     client.send("Runtime.enable", undefined, sessionId),
-    client.send(
-      "Runtime.addBinding",
-      { name: names.bindingName, executionContextName: names.worldName },
-      sessionId,
-    ),
     client.send(
       "Page.addScriptToEvaluateOnNewDocument",
       {
-        source: relaySource(names, options.pageUrl, options.bridgeSource),
+        source: loaderSource(names, options.pageUrl, options.bridgeSource),
         worldName: names.worldName,
       },
       sessionId,
@@ -101,7 +95,17 @@ export async function openPageWindow(
       { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
       sessionId,
     ),
+    ...(options.worldScripts ?? []).map((source) =>
+      client.send(
+        "Page.addScriptToEvaluateOnNewDocument",
+        { source, worldName: secretName("orvessa-") },
+        sessionId,
+      ),
+    ),
+    // Replaces the load that the window was opened with, before it has started.
+    client.send("Page.navigate", { url: options.pageUrl }, sessionId),
   ]);
-  await client.send("Page.navigate", { url: options.pageUrl }, sessionId);
+  await client.send("Runtime.runIfWaitingForDebugger", undefined, sessionId);
+  const [{ frameTree }] = await steps;
   return { targetId, sessionId, mainFrameId: frameTree.frame.id, names, closed };
 }

@@ -1,169 +1,238 @@
-// How requests and replies travel over the page's WebSockets. Long texts would cost the most in
-// JSON or UTF-8 (escaping and encoding, then parsing), so texts travel as raw UTF-16 code units
-// after a small JSON header, and every message is cut into one part per socket so that the
-// parts are encoded, carried and decoded side by side. Each part is one binary message:
+// How one request or one reply travels between the page's transport worker and the host, as
+// one binary message:
 //
-//   header length (uint32, little-endian) | header (UTF-8 JSON) | padding to even | UTF-16LE
+//   header length (uint32, little-endian) | header (UTF-8 JSON) | padding to even | body
 //
-// Code units are copied as they are, lone surrogates included. The page decodes reply texts
-// with TextDecoder, which would replace a lone surrogate, so the host sends such a text in the
-// header instead, where JSON keeps it intact, and never cuts a reply inside a surrogate pair.
-import type { ReplyMessage, RequestMessage } from "./bridgeChannel";
+// A request's body holds its non-empty text arguments as raw UTF-16 code units, one after
+// another, so long texts cost no escaping, no UTF-8 and no parsing, and lone surrogates arrive
+// as they were sent. A reply's body is its text the same way, or its value as JSON, which the
+// page's main thread parses: JSON.parse goes to any depth of nesting, where a structured clone
+// of a deep tree runs out of stack.
+//
+// Each message crosses cut into one piece per socket of the link, the k-th message on every
+// socket being a piece of the k-th message, so that long messages travel side by side: one
+// browser socket carries about 100 MB/s, and a single message of a few hundred megabytes does
+// not get through at all. A short message goes whole in the first piece, the others empty.
+//
+// The host reads what the page sends as untrusted: every field is checked against its shape,
+// and a message that fails names the request it belongs to when its id could be read.
+import { writeJson } from "./jsonWriter";
 
-/** What part 0 of a request says; the texts follow, across all parts, one after another. */
-export interface RequestHead {
+/** The sockets of one page's link. */
+export const LINK_SOCKETS = 4;
+/** The most that one request or reply may hold. */
+export const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
+/** Below this a message goes whole, in the first piece. */
+const CUT_BYTES = 64 * 1024;
+
+/** A message's pieces, one per socket, as views of it. */
+export function cutMessage<T extends Uint8Array>(message: T): T[] {
+  const size =
+    message.length < CUT_BYTES ? message.length : Math.ceil(message.length / LINK_SOCKETS);
+  return Array.from(
+    { length: LINK_SOCKETS },
+    (_, index) =>
+      message.subarray(
+        Math.min(index * size, message.length),
+        Math.min((index + 1) * size, message.length),
+      ) as T,
+  );
+}
+
+/** The most that one piece may hold when its message is within the cap. */
+export const MAX_PIECE_BYTES = Math.ceil(MAX_MESSAGE_BYTES / LINK_SOCKETS);
+
+/** What a request says besides its texts; `texts` lists which arguments they are, and how long. */
+export interface RequestHeader {
+  id: number;
   operation: string;
   args: unknown[];
-  /** The raw texts: which argument each one is, and its length in code units. */
-  raw: [number, number][];
+  texts: [index: number, length: number][];
 }
 
-export type ReplyHead = ReplyMessage & { raw?: number };
-
-export interface PartHeader<Head> {
+export interface RequestMessage {
   id: number;
-  part: number;
-  parts: number;
-  /** Part 0 only. */
-  head?: Head;
+  operation: string;
+  args: unknown[];
 }
 
-/** One part as the page's main world and its link workers pass it around. */
-export interface Part<Head> extends PartHeader<Head> {
-  text: string;
+export type ReplyMessage =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+
+export type ReplyHeader =
+  | { id: number; ok: true; body: "text" | "json" | "none" }
+  | { id: number; ok: false; message: string };
+
+/** A reply as the transport worker hands it to the page's main thread; every field is its own. */
+export interface PageReply {
+  id: number;
+  kind: "text" | "json" | "none" | "failure";
+  data: string;
 }
 
-function textsStart(headerLength: number): number {
-  return 4 + headerLength + (headerLength % 2);
+/** A message that is not a request; `id` is its request's when that much could be read. */
+export class MalformedRequest extends Error {
+  override name = "MalformedRequest";
+  constructor(
+    readonly id: number | null,
+    problem: string,
+  ) {
+    super(`Refused a malformed request: ${problem}`);
+  }
+}
+
+function bodyStart(headerBytes: number): number {
+  return 4 + headerBytes + (headerBytes % 2);
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+// ---- The page's transport worker ----
+
+function withHeader(header: unknown, bodyBytes: number): { buffer: ArrayBuffer; body: number } {
+  const headerBytes = new TextEncoder().encode(JSON.stringify(header));
+  const body = bodyStart(headerBytes.length);
+  const buffer = new ArrayBuffer(body + bodyBytes);
+  new DataView(buffer).setUint32(0, headerBytes.length, true);
+  new Uint8Array(buffer, 4, headerBytes.length).set(headerBytes);
+  return { buffer, body };
+}
+
+/** A request as one message; a left-out or undefined argument travels as null. */
+export function encodeRequest({ id, operation, args }: RequestMessage): ArrayBuffer {
+  const texts: RequestHeader["texts"] = [];
+  let units = 0;
+  const inHeader = args.map((arg, index) => {
+    if (typeof arg !== "string" || arg.length === 0) return arg ?? null;
+    texts.push([index, arg.length]);
+    units += arg.length;
+    return null;
+  });
+  const header: RequestHeader = { id, operation, args: inHeader, texts };
+  const { buffer, body } = withHeader(header, units * 2);
+  // Uint16Array is little-endian on every platform that the browser runs on.
+  const out = new Uint16Array(buffer, body, units);
+  let at = 0;
+  for (const [index] of texts) {
+    const text = args[index] as string;
+    for (let i = 0; i < text.length; i += 1) out[at + i] = text.charCodeAt(i);
+    at += text.length;
+  }
+  return buffer;
+}
+
+function isReplyHeader(value: unknown): value is ReplyHeader {
+  if (typeof value !== "object" || value === null) return false;
+  const header = value as Record<string, unknown>;
+  if (!isCount(header.id)) return false;
+  if (header.ok === false) return typeof header.message === "string";
+  return header.ok === true && ["text", "json", "none"].includes(header.body as string);
+}
+
+/** A reply from the host, its text decoded here so that the main thread only takes it over. */
+export function decodeReply(message: ArrayBuffer): PageReply {
+  const headerBytes = new DataView(message).getUint32(0, true);
+  const header: unknown = JSON.parse(
+    new TextDecoder().decode(new Uint8Array(message, 4, headerBytes)),
+  );
+  if (!isReplyHeader(header)) throw new Error("The host sent a malformed reply");
+  if (!header.ok) return { id: header.id, kind: "failure", data: header.message };
+  const body = new Uint8Array(message, bodyStart(headerBytes));
+  const data =
+    header.body === "text"
+      ? new TextDecoder("utf-16le").decode(body)
+      : header.body === "json"
+        ? new TextDecoder().decode(body)
+        : "";
+  return { id: header.id, kind: header.body, data };
+}
+
+// ---- The host ----
+
+function readHeader(message: Buffer): { header: unknown; body: number } {
+  if (message.length < 4) throw new MalformedRequest(null, "no header length");
+  const headerBytes = message.readUInt32LE(0);
+  const body = bodyStart(headerBytes);
+  if (body > message.length) throw new MalformedRequest(null, "a header longer than the message");
+  try {
+    return { header: JSON.parse(message.toString("utf8", 4, 4 + headerBytes)), body };
+  } catch {
+    throw new MalformedRequest(null, "a header that is not JSON");
+  }
+}
+
+/** The problem with a request header's fields, or null when every one has its shape. */
+function headerProblem(header: Record<string, unknown>, bodyUnits: number): string | null {
+  const { operation, args, texts } = header;
+  if (typeof operation !== "string") return "its operation is not a text";
+  if (!Array.isArray(args)) return "its arguments are not a list";
+  if (!Array.isArray(texts)) return "its texts are not a list";
+  let units = 0;
+  let previous = -1;
+  for (const entry of texts as unknown[]) {
+    if (!Array.isArray(entry) || entry.length !== 2) return "a text entry is not a pair";
+    const [index, length] = entry as unknown[];
+    if (!isCount(index) || index <= previous || index >= args.length || args[index] !== null) {
+      return "a text entry names no free argument in order";
+    }
+    if (!isCount(length) || length === 0) return "a text entry has no length";
+    previous = index;
+    units += length;
+  }
+  return units === bodyUnits ? null : "its texts do not fill its body";
+}
+
+/** The host's side: one message from the page as a request, or MalformedRequest. */
+export function readRequest(message: Buffer): RequestMessage {
+  const { header, body } = readHeader(message);
+  if (typeof header !== "object" || header === null || Array.isArray(header)) {
+    throw new MalformedRequest(null, "a header that is not an object");
+  }
+  const fields = header as Record<string, unknown>;
+  if (!isCount(fields.id)) throw new MalformedRequest(null, "no request id");
+  const bodyBytes = message.length - body;
+  const problem =
+    bodyBytes % 2 === 1 ? "a body of odd length" : headerProblem(fields, bodyBytes / 2);
+  if (problem !== null) throw new MalformedRequest(fields.id, problem);
+  const { operation, args, texts } = fields as unknown as RequestHeader;
+  const all = message.toString("utf16le", body);
+  let at = 0;
+  for (const [index, length] of texts) {
+    args[index] = texts.length === 1 ? all : all.slice(at, at + length);
+    at += length;
+  }
+  return { id: fields.id, operation, args };
 }
 
 function isWellFormed(text: string): boolean {
   return (text as unknown as { isWellFormed(): boolean }).isWellFormed();
 }
 
-/** Cuts `text` into `parts` pieces of about equal length; `safe` keeps surrogate pairs whole. */
-export function cut(text: string, parts: number, safe: boolean): string[] {
-  const pieces: string[] = [];
-  let start = 0;
-  for (let part = 1; part <= parts; part += 1) {
-    let end = part === parts ? text.length : Math.floor((text.length * part) / parts);
-    const last = text.charCodeAt(end - 1);
-    if (safe && end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
-    end = Math.max(end, start);
-    pieces.push(text.slice(start, end));
-    start = end;
-  }
-  return pieces;
-}
-
-/** The page's side: a request as `parts` parts, its texts spread across them. */
-export function splitRequest({ id, operation, args }: RequestMessage, parts: number) {
-  const raw: [number, number][] = [];
-  const texts: string[] = [];
-  const inHead = args.map((arg, index) => {
-    if (typeof arg !== "string" || arg.length === 0) return arg;
-    raw.push([index, arg.length]);
-    texts.push(arg);
-    return null;
-  });
-  const head: RequestHead = { operation, args: inHead, raw };
-  return cut(texts.join(""), parts, false).map((text, part): Part<RequestHead> => ({
-    id,
-    part,
-    parts,
-    ...(part === 0 ? { head } : {}),
-    text,
-  }));
-}
-
-/** In a link worker: one part as a binary message. */
-export function encodePart<Head>({ text, ...header }: Part<Head>): ArrayBuffer {
-  const headerBytes = new TextEncoder().encode(JSON.stringify(header));
-  const start = textsStart(headerBytes.length);
-  const buffer = new ArrayBuffer(start + text.length * 2);
-  new DataView(buffer).setUint32(0, headerBytes.length, true);
-  new Uint8Array(buffer, 4, headerBytes.length).set(headerBytes);
-  // Uint16Array is little-endian on every platform that the browser runs on.
-  const units = new Uint16Array(buffer, start, text.length);
-  for (let i = 0; i < text.length; i += 1) units[i] = text.charCodeAt(i);
-  return buffer;
-}
-
-/** In a link worker: a binary message from the host back into a part. */
-export function decodePart<Head>(message: ArrayBuffer): Part<Head> {
-  const headerLength = new DataView(message).getUint32(0, true);
-  const header = JSON.parse(
-    new TextDecoder().decode(new Uint8Array(message, 4, headerLength)),
-  ) as PartHeader<Head>;
-  const start = textsStart(headerLength);
-  const text = new TextDecoder("utf-16le").decode(new Uint8Array(message, start));
-  return { ...header, text };
-}
-
-/** The page's side: a reply once all its parts have come. */
-export function joinReply(parts: readonly Part<ReplyHead>[]): ReplyMessage {
-  const head = parts[0]?.head;
-  if (!head) throw new Error("A reply came without its head");
-  if (!head.ok || head.raw === undefined) return head;
-  return { id: head.id, ok: true, value: parts.map((part) => part.text).join("") };
-}
-
-/** The host's side of one request part, its code units decoded as soon as it comes. */
-export function readRequestPart(message: Buffer): Part<RequestHead> {
-  const headerLength = message.readUInt32LE(0);
-  const header = JSON.parse(
-    message.toString("utf8", 4, 4 + headerLength),
-  ) as PartHeader<RequestHead>;
-  return { ...header, text: message.toString("utf16le", textsStart(headerLength)) };
-}
-
-/** The host's side: a request from its head and the texts of all its parts, in order. */
-export function joinRequest(
-  id: number,
-  head: RequestHead,
-  texts: readonly string[],
-): RequestMessage {
-  const args = [...head.args];
-  const all = texts.join("");
-  const only = head.raw.length === 1 ? head.raw[0] : undefined;
-  if (only) args[only[0]] = all;
+/** The host's side: one reply as one message. */
+export function encodeReply(reply: ReplyMessage): Buffer {
+  let header: ReplyHeader;
+  let text: string | null = null;
+  let json: Buffer | null = null;
+  if (!reply.ok) header = reply;
+  else if (typeof reply.value === "string" && isWellFormed(reply.value)) {
+    // The page decodes raw texts with TextDecoder, which would replace a lone surrogate; JSON
+    // keeps one intact, so such a text goes as JSON.
+    header = { id: reply.id, ok: true, body: "text" };
+    text = reply.value;
+  } else if (reply.value === undefined) header = { id: reply.id, ok: true, body: "none" };
   else {
-    let offset = 0;
-    for (const [index, length] of head.raw) {
-      args[index] = all.slice(offset, offset + length);
-      offset += length;
-    }
+    header = { id: reply.id, ok: true, body: "json" };
+    json = Buffer.from(writeJson(reply.value), "utf8");
   }
-  return { id, operation: head.operation, args };
-}
-
-/** Below this many code units a reply travels whole, on the first socket alone. */
-const SPLIT_REPLY_UNITS = 16 * 1024;
-
-/**
- * The host's side: a reply as binary messages, one per socket for a long text, else one. Short
- * replies thus keep their order among themselves; a long one may overtake or be overtaken, as
- * replies of handlers that wait for the disk may anyway.
- */
-export function encodeReply(reply: ReplyMessage, sockets: number): Buffer[] {
-  const lifted = reply.ok && typeof reply.value === "string" && isWellFormed(reply.value);
-  const text = lifted ? (reply.value as string) : "";
-  const head: ReplyHead = lifted ? { id: reply.id, ok: true, raw: text.length } : reply;
-  const parts = text.length >= SPLIT_REPLY_UNITS ? sockets : 1;
-  return cut(text, parts, true).map((piece, part) => {
-    const header: PartHeader<ReplyHead> = {
-      id: reply.id,
-      part,
-      parts,
-      ...(part === 0 ? { head } : {}),
-    };
-    const headerBytes = Buffer.from(JSON.stringify(header), "utf8");
-    const start = textsStart(headerBytes.length);
-    const message = Buffer.allocUnsafe(start + piece.length * 2);
-    message.writeUInt32LE(headerBytes.length, 0);
-    headerBytes.copy(message, 4);
-    message.fill(0, 4 + headerBytes.length, start);
-    message.write(piece, start, "utf16le");
-    return message;
-  });
+  const headerBytes = Buffer.from(JSON.stringify(header), "utf8");
+  const start = bodyStart(headerBytes.length);
+  const message = Buffer.allocUnsafe(start + (text?.length ?? 0) * 2 + (json?.length ?? 0));
+  message.writeUInt32LE(headerBytes.length, 0);
+  headerBytes.copy(message, 4);
+  message.fill(0, 4 + headerBytes.length, start);
+  if (text !== null) message.write(text, start, "utf16le");
+  json?.copy(message, start);
+  return message;
 }

@@ -9,6 +9,7 @@ import { useAutosave, type PendingAutosave } from "./useAutosave";
 import { useFlushBeforeLeaving } from "./useFlushBeforeLeaving";
 import { useLiveState } from "./useLiveState";
 import { useTreeEditFlows } from "./useTreeEditFlows";
+import { isShortcutLetter } from "./shortcutLetter";
 import { createWriteGuard } from "./writeGuard";
 
 const VERSION = "v1.0.0-orvesdeliv20";
@@ -177,11 +178,10 @@ export function App() {
 
   useEffect(() => {
     const handleKeyPress = (event: KeyboardEvent) => {
-      if (!event.metaKey && !event.ctrlKey) return;
-      if (event.key === "t") {
+      if (isShortcutLetter(event, "t")) {
         event.preventDefault();
         createNote();
-      } else if (event.key === "s") {
+      } else if (isShortcutLetter(event, "s")) {
         event.preventDefault();
         saveNote();
       }

@@ -1,30 +1,36 @@
 // @vitest-environment jsdom
-// The bridge as the page's main world runs it, with a stand-in for the isolated relay listening
-// on the bridge's own <script> node.
+// The bridge as the page's main world runs it, with a stand-in for its transport worker: what
+// each operation hands the worker, and how replies and the link's end settle the calls.
 import { beforeAll, describe, expect, it } from "vitest";
 import { OPERATIONS, type HostAPI } from "../../src/contract";
-import {
-  REPLY_EVENT,
-  REQUEST_EVENT,
-  type ReplyMessage,
-  type RequestMessage,
-} from "../../src/desktop/bridgeChannel";
+import type { FromTransportWorker, ToTransportWorker } from "../../src/desktop/pageTransportWorker";
 
-const node = document.createElement("script");
-const sent: RequestMessage[] = [];
+const posted: ToTransportWorker[] = [];
+let worker: { onmessage: ((event: MessageEvent) => void) | null } | undefined;
 let hostAPI: HostAPI;
 
-function reply(message: ReplyMessage): void {
-  node.dispatchEvent(new CustomEvent(REPLY_EVENT, { detail: message }));
+function reply(message: FromTransportWorker): void {
+  worker?.onmessage?.(new MessageEvent("message", { data: message }));
+}
+
+function sentRequests() {
+  return posted.filter((message) => !("connect" in message));
 }
 
 beforeAll(async () => {
-  node.addEventListener(REQUEST_EVENT, (event) => {
-    sent.push((event as CustomEvent<RequestMessage>).detail);
-  });
-  Object.defineProperty(document, "currentScript", { value: node, configurable: true });
-  // jsdom has no workers; no link is ever offered here, so the relay path carries everything.
-  (globalThis as { Worker?: unknown }).Worker ??= class {};
+  // jsdom has no workers and no object URLs.
+  class StandInWorker {
+    onmessage: ((event: MessageEvent) => void) | null = null;
+    constructor() {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one worker of the page
+      worker = this;
+    }
+    postMessage(message: ToTransportWorker) {
+      posted.push(structuredClone(message));
+    }
+  }
+  Object.assign(globalThis, { Worker: StandInWorker, PAGE_TRANSPORT_WORKER_SOURCE: "" });
+  URL.createObjectURL = () => "blob:worker";
   await import("../../src/bridge");
   hostAPI = (globalThis as unknown as { hostAPI: HostAPI }).hostAPI;
 });
@@ -44,64 +50,82 @@ describe("hostAPI", () => {
       () => hostAPI.loadProject.call(null, ...(["stray"] as unknown as [])),
       "loadProject",
       [],
+      0,
     ],
     [
-      "a left-out previousContent as none",
+      "two of saveNote's three, the worker sending the third as none",
       () => hostAPI.saveNote("/p/a.md", "new"),
       "saveNote",
-      ["/p/a.md", "new", null],
+      ["/p/a.md", "new"],
+      3,
     ],
     [
-      "only the listed three of four",
+      "only the listed three of four, even one that could not be copied",
       () =>
         hostAPI.saveNote.call(
           null,
-          ...(["/p/a.md", "n", "o", "x"] as unknown as [string, string, string]),
+          ...(["/p/a.md", "n", "o", () => "x"] as unknown as [string, string, string]),
         ),
       "saveNote",
       ["/p/a.md", "n", "o"],
+      3,
     ],
     [
       "a non-text unchanged",
       () => hostAPI.getWordCount(42 as unknown as string),
       "getWordCount",
       [42],
+      1,
     ],
-  ])("sends %s", (_label, call, operation, args) => {
-    sent.length = 0;
+  ])("hands the worker %s", (_label, call, operation, args, count) => {
+    posted.length = 0;
     void call().catch(() => undefined);
-    expect(sent).toEqual([{ id: expect.any(Number) as number, operation, args }]);
+    expect(sentRequests()).toEqual([{ id: expect.any(Number) as number, operation, args, count }]);
   });
 
-  it("settles each request with its own reply, in whatever order replies come", async () => {
-    sent.length = 0;
-    const first = hostAPI.getWordCount("one");
-    const second = hostAPI.loadNote("/p/a.md");
-    const [firstId, secondId] = sent.map((message) => message.id);
-    reply({ id: secondId ?? 0, ok: true, value: "text of a" });
-    reply({ id: firstId ?? 0, ok: true, value: 1 });
-    await expect(second).resolves.toBe("text of a");
-    await expect(first).resolves.toBe(1);
+  it("fails a call whose argument cannot be copied, and only that one", async () => {
+    posted.length = 0;
+    const failed = hostAPI.getWordCount((() => "x") as unknown as string);
+    await expect(failed).rejects.toThrow();
+    expect(sentRequests()).toEqual([]);
   });
 
-  it("fails with the host's message and resolves a reply without value as undefined", async () => {
-    sent.length = 0;
-    const refused = hostAPI.createFolder("/p", "x");
+  it("settles each call with its own reply, in whatever order replies come", async () => {
+    posted.length = 0;
+    const count = hostAPI.getWordCount("one");
+    const text = hostAPI.loadNote("/p/a.md");
+    const tree = hostAPI.loadProject();
     const done = hostAPI.deleteItem("/p/x");
-    const [refusedId, doneId] = sent.map((message) => message.id);
-    reply({ id: refusedId ?? 0, ok: false, message: "A folder named x already exists" });
-    reply({ id: doneId ?? 0, ok: true });
-    await expect(refused).rejects.toThrow(new Error("A folder named x already exists"));
+    const refused = hostAPI.createFolder("/p", "x");
+    const [countId, textId, treeId, doneId, refusedId] = sentRequests().map((message) =>
+      "id" in message ? message.id : 0,
+    );
+    reply({ id: refusedId ?? 0, kind: "failure", data: "A folder named x already exists" });
+    reply({ id: doneId ?? 0, kind: "none", data: "" });
+    reply({ id: treeId ?? 0, kind: "json", data: '[{"name":"a","path":"/p/a","type":"folder"}]' });
+    reply({ id: textId ?? 0, kind: "text", data: "text of a" });
+    reply({ id: countId ?? 0, kind: "json", data: "1" });
+    await expect(count).resolves.toBe(1);
+    await expect(text).resolves.toBe("text of a");
+    await expect(tree).resolves.toEqual([{ name: "a", path: "/p/a", type: "folder" }]);
     await expect(done).resolves.toBeUndefined();
+    await expect(refused).rejects.toThrow(new Error("A folder named x already exists"));
   });
 
   it("ignores a reply that nobody waits for", async () => {
-    sent.length = 0;
+    posted.length = 0;
     const pending = hostAPI.getDailyWordCount();
-    const id = sent[0]?.id ?? 0;
-    reply({ id: id + 1000, ok: true, value: 99 });
-    reply({ id, ok: true, value: 7 });
-    reply({ id, ok: true, value: 8 });
+    const id = (sentRequests()[0] as { id: number }).id;
+    reply({ id: id + 1000, kind: "json", data: "99" });
+    reply({ id, kind: "json", data: "7" });
+    reply({ id, kind: "json", data: "8" });
     await expect(pending).resolves.toBe(7);
+  });
+
+  it("fails every call under way and every later one once the link has ended", async () => {
+    const pending = hostAPI.selectProjectFolder();
+    reply({ id: 0, kind: "closed", data: "The link to the host has closed" });
+    await expect(pending).rejects.toThrow("The link to the host has closed");
+    await expect(hostAPI.getWordCount("x")).rejects.toThrow("The link to the host has closed");
   });
 });

@@ -57,6 +57,16 @@ describe("chooseFolderNatively elsewhere", () => {
     );
   });
 
+  it.each([
+    ["zenity", "--filename=/home/w/\n--modal\n"],
+    ["kdialog", "--attach\n20971523\n"],
+  ])("makes %s modal to the app's window", async (program, expected) => {
+    const { bin, record } = await fakeProgram(program, "printf '/home/w/Chosen\\n'");
+    const env = { PATH: bin, HOME: "/home/w" };
+    await chooseFolderNatively("Pick", "linux", env, 20971523);
+    expect(await readFile(record, "utf8")).toContain(expected);
+  });
+
   it("fails with a message naming what to install when no dialog program exists", async () => {
     const empty = await makeTempDir();
     await expect(chooseFolderNatively("T", "linux", { PATH: empty })).rejects.toThrow(

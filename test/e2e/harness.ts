@@ -49,6 +49,8 @@ export interface StartOptions {
   nativeFolderDialog?: boolean;
   /** Run a window manager (openbox), so that the window has a frame with a close button. */
   windowManager?: boolean;
+  /** Called with the display once it is up and before the host starts. */
+  beforeStart?: (display: string) => Promise<void>;
 }
 
 /** The repository's root, found upwards from this file wherever it was bundled to. */
@@ -173,6 +175,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const height = options.height ?? 800;
   const x: XServer = await startXvfb(Math.max(1600, width + 100), Math.max(1000, height + 100));
   const manager = options.windowManager ? await startWindowManager(x.display) : null;
+  await options.beforeStart?.(x.display);
 
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DISPLAY: x.display };
   delete env.WAYLAND_DISPLAY;

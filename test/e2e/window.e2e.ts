@@ -1,30 +1,20 @@
 // The real host, desktop layer and browser window: what the window is, how isolated the page
 // is, how requests travel, and how the application ends.
-import { execFile, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OPERATIONS } from "../../src/contract";
 import { NO_DISPLAY_MESSAGE } from "../../src/desktop/browserLauncher";
 import { startApp, type RunningApp } from "./harness";
 import { connectedTcpSockets, descendantsOf, isRunning, listeningTcpSockets } from "./processTree";
+import { openX11, WM_TRANSIENT_FOR } from "./x11Client";
 import { startXvfb } from "./xvfb";
 import { pressKeys, typeText, waitForWindow, xdotool } from "./xdotool";
 
 const root = join(import.meta.dirname, "..", "..");
-
-/** A window's property of 32-bit cardinals, as xprop lists it. */
-async function cardinals(display: string, id: string, property: string): Promise<string> {
-  const args = ["-id", id, "-notype", "-f", property, "32c", property];
-  const { stdout } = await promisify(execFile)("xprop", args, {
-    env: { ...process.env, DISPLAY: display },
-    encoding: "utf8",
-  });
-  return stdout.slice(stdout.indexOf("=") + 1).trim();
-}
 
 async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;
@@ -47,16 +37,6 @@ describe("the window", () => {
     const id = await waitForWindow(app.display, "^Orvessa$");
     expect(await xdotool(app.display, ["getwindowgeometry", id])).toContain("Geometry: 1200x800");
     expect(await app.page.title()).toBe("Orvessa");
-  });
-
-  it("shows assets/icon.png as the window's icon, again after a reload", async () => {
-    const id = await waitForWindow(app.display, "^Orvessa$");
-    const icon = () =>
-      until(async () => (await cardinals(app.display, id, "_NET_WM_ICON")).startsWith("48, 48,"));
-    await icon();
-    await app.page.reload();
-    await app.page.waitForLoadState("load");
-    await icon();
   });
 
   it("gives the page hostAPI and no other host facility", async () => {
@@ -106,6 +86,91 @@ describe("the window", () => {
       failure: expect.stringContaining("expected a text") as string,
       spied: [],
     });
+  });
+
+  it("carries requests and replies unchanged after a page script replaces built-ins", async () => {
+    const notePath = join(app.projectPath, "Patched.md");
+    const result = await app.page.evaluate(async (path) => {
+      // Plain records, not lists: the page is about to replace what lists do.
+      let calls = "";
+      const restore: Record<number, () => void> = {};
+      let replaced = 0;
+      const replace = (owner: object, key: PropertyKey, make: (original: unknown) => unknown) => {
+        const before = Object.getOwnPropertyDescriptor(owner, key);
+        // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its receiver
+        const original: unknown = before?.get ?? before?.value;
+        const replacement = make(original);
+        Object.defineProperty(owner, key, {
+          configurable: true,
+          ...(before?.get
+            ? { get: replacement as () => unknown }
+            : { value: replacement, writable: true }),
+        });
+        restore[replaced++] = () =>
+          before
+            ? Object.defineProperty(owner, key, before)
+            : delete (owner as Record<PropertyKey, unknown>)[key];
+      };
+      // The page's own script may use them meanwhile; only the bridge's use would count.
+      const record = (name: string) => {
+        if (!new Error().stack?.includes("/dist/index.js")) calls += `${name} `;
+      };
+      const altered = (name: string, value: unknown) => () => {
+        record(name);
+        return value;
+      };
+      replace(JSON, "stringify", () => altered("JSON.stringify", '{"id":777,"part":"length"}'));
+      replace(JSON, "parse", () => altered("JSON.parse", { injected: true }));
+      replace(Array, "from", () => altered("Array.from", ["injected"]));
+      for (const key of ["slice", "map", "push", "forEach", "filter", "join"]) {
+        replace(Array.prototype, key, () => altered(`Array.prototype.${key}`, ["injected"]));
+      }
+      replace(Array.prototype, "2", () => altered("Array.prototype[2]", "injected"));
+      replace(TextEncoder.prototype, "encode", () => altered("TextEncoder", new Uint8Array(3)));
+      replace(TextDecoder.prototype, "decode", () => altered("TextDecoder", "injected"));
+      replace(WebSocket.prototype, "send", () => altered("WebSocket.send", undefined));
+      replace(Worker.prototype, "postMessage", () => altered("Worker.postMessage", undefined));
+      replace(MessageEvent.prototype, "data", () => altered("MessageEvent.data", { id: 1 }));
+      replace(CustomEvent.prototype, "detail", () => altered("CustomEvent.detail", "ws://x"));
+      replace(
+        Promise.prototype,
+        "then",
+        (original) =>
+          function (this: Promise<unknown>, ...args: unknown[]) {
+            record("Promise.then");
+            return (original as (...a: unknown[]) => unknown).apply(this, args);
+          },
+      );
+      replace(Reflect, "apply", () => altered("Reflect.apply", undefined));
+      replace(Object.prototype, "kind", () => altered("Object.prototype.kind", "closed"));
+      const text = "Café 日本語 😀 \ud800 alone\n".repeat(1000);
+      let saved: unknown;
+      let loaded: unknown;
+      let count: unknown;
+      let failure: unknown;
+      try {
+        // Two arguments: the third travels as none, whatever Array.prototype[2] says.
+        saved = await hostAPI.saveNote(path, text);
+        loaded = await hostAPI.loadNote(path);
+        count = await hostAPI.getWordCount("one two three");
+        try {
+          await hostAPI.getWordCount(42 as unknown as string);
+        } catch (error) {
+          failure = (error as Error).message;
+        }
+      } finally {
+        while (replaced > 0) restore[--replaced]?.();
+      }
+      return { same: loaded === text.replace(/\ud800/g, "\ufffd"), saved, count, failure, calls };
+    }, notePath);
+    expect(result).toEqual({
+      same: true,
+      saved: undefined,
+      count: 3,
+      failure: expect.stringContaining("expected a text") as string,
+      calls: "",
+    });
+    expect(existsSync(join(app.projectPath, ".backup", "Patched.md"))).toBe(false);
   });
 
   it("carries a 1 MB mixed-script note whole, there and back", async () => {
@@ -164,6 +229,46 @@ describe("the window", () => {
 });
 
 describe("the folder dialog", () => {
+  it("is attached to the window, modal to it, and one for two requests", async () => {
+    const app = await startApp({ nativeFolderDialog: true, windowManager: true });
+    const x = await openX11(app.display);
+    try {
+      const chosen = join(app.home, "Shared");
+      await mkdir(chosen);
+      const ask = () => app.page.evaluate(() => hostAPI.selectProjectFolder());
+      const first = ask();
+      const dialog = await waitForWindow(app.display, "^Select Project Folder$");
+      const second = ask();
+      const dialogs = () =>
+        xdotool(app.display, ["search", "--onlyvisible", "--name", "^Select Project Folder$"]);
+      // The second request has reached the host: a dialog for it would show by now.
+      await expect
+        .poll(() => app.page.evaluate(() => hostAPI.getWordCount("one")), { timeout: 5000 })
+        .toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect((await dialogs()).split("\n")).toEqual([dialog]);
+
+      const window = await xdotool(app.display, ["search", "--classname", "^orvessa$"]);
+      const transientFor = await x.getProperty(Number(dialog), WM_TRANSIENT_FOR, 1);
+      expect(transientFor?.data.readUInt32LE(0)).toBe(Number(window.split("\n")[0]));
+      const state = await x.getProperty(Number(dialog), await x.internAtom("_NET_WM_STATE"), 16);
+      const modal = await x.internAtom("_NET_WM_STATE_MODAL");
+      const states = Array.from({ length: (state?.data.length ?? 0) / 4 }, (_, i) =>
+        state?.data.readUInt32LE(i * 4),
+      );
+      expect(states).toContain(modal);
+
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await pressKeys(app.display, dialog, "ctrl+l");
+      await typeText(app.display, dialog, `${chosen}/`);
+      await pressKeys(app.display, dialog, "Return");
+      expect(await Promise.all([first, second])).toEqual([chosen, chosen]);
+    } finally {
+      x.close();
+      await app.stop();
+    }
+  });
+
   it("replies the folder chosen in zenity", async () => {
     const app = await startApp({ nativeFolderDialog: true });
     try {

@@ -238,7 +238,19 @@ describe("window shortcuts", () => {
       "body",
       0,
     ],
-    ["Ctrl+S in the text area does not save", { ctrlKey: true, key: "S" }, "textarea", 0],
+    ["Ctrl+S with Caps Lock on the page saves once", { ctrlKey: true, key: "S" }, "body", 1],
+    [
+      "Ctrl+S with Caps Lock in the text area saves once",
+      { ctrlKey: true, key: "S" },
+      "textarea",
+      1,
+    ],
+    [
+      "Ctrl+Shift+s with Caps Lock in the text area does not save",
+      { ctrlKey: true, shiftKey: true, key: "s" },
+      "textarea",
+      0,
+    ],
     ["s alone does not save", { key: "s" }, "body", 0],
   ] as const)("%s", async (_, keys, where, expected) => {
     await openNote();
@@ -268,11 +280,18 @@ describe("window shortcuts", () => {
     expect(host.createNote).toHaveBeenCalledExactlyOnceWith(PROJECT, "Draft");
   });
 
-  it("Ctrl+Shift+T (capital) passes untouched", async () => {
+  it("Cmd/Ctrl+T with Caps Lock opens the new-note dialog too", async () => {
     await openNote();
-    expect(fireEvent.keyDown(document.body, { ctrlKey: true, shiftKey: true, key: "T" })).toBe(
-      true,
-    );
+    expect(fireEvent.keyDown(document.body, { ctrlKey: true, key: "T" })).toBe(false);
+    expect(screen.getByRole("heading", { name: "Create New Note" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["Ctrl+Shift+T", "T"],
+    ["Ctrl+Shift+T with Caps Lock", "t"],
+  ])("%s passes untouched", async (_, key) => {
+    await openNote();
+    expect(fireEvent.keyDown(document.body, { ctrlKey: true, shiftKey: true, key })).toBe(true);
     expect(screen.queryByRole("heading", { name: "Create New Note" })).toBeNull();
   });
 });

@@ -65,7 +65,9 @@ describe("EditorPanel with an open note", () => {
   it.each([
     ["Ctrl+s", { ctrlKey: true, key: "s" }, true],
     ["Cmd+s", { metaKey: true, key: "s" }, true],
-    ["Ctrl+Shift+S (capital)", { ctrlKey: true, shiftKey: true, key: "S" }, false],
+    ["Ctrl+S with Caps Lock", { ctrlKey: true, key: "S" }, true],
+    ["Ctrl+Shift+S", { ctrlKey: true, shiftKey: true, key: "S" }, false],
+    ["Ctrl+Shift+s with Caps Lock", { ctrlKey: true, shiftKey: true, key: "s" }, false],
     ["plain s", { key: "s" }, false],
     ["Ctrl+t", { ctrlKey: true, key: "t" }, false],
   ])(

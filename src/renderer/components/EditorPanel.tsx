@@ -8,6 +8,7 @@ import {
   type RefObject,
 } from "react";
 import type { TreeNode } from "../../contract";
+import { isShortcutLetter } from "../shortcutLetter";
 
 export interface EditorPanelProps {
   selectedNote: TreeNode | null;
@@ -122,7 +123,7 @@ const NoteTextArea = memo(function NoteTextArea({
   };
 
   const handleKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if ((event.metaKey || event.ctrlKey) && event.key === "s") {
+    if (isShortcutLetter(event, "s")) {
       event.preventDefault();
       // The window's own shortcut handler would save a second time.
       event.stopPropagation();
