@@ -1,5 +1,6 @@
-// A project folder nested 1,500 levels deep reaches the page in the real window whole: asked
-// for at the very start of the document, before its link to the host is up, and again later.
+// A project folder nested 1,500 levels deep reaches the page in the real window whole, asked
+// for at the very start of the document, before its link to the host is up, and again later;
+// the window then draws all of it.
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -40,6 +41,16 @@ function depthOf(page: RunningApp["page"], name: string) {
   }, name);
 }
 
+/** Scrolls the element into view; whether the window then shows it at its own centre. */
+function scrollToAndSee(element: Element): boolean {
+  element.scrollIntoView({ block: "nearest", inline: "nearest" });
+  const box = element.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  const inWindow = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+  return inWindow && document.elementFromPoint(x, y) === element;
+}
+
 it("carries a 1,500-deep tree to the page, before and after its link is up", async () => {
   const { page } = app;
   const chosen = page.evaluate(() => hostAPI.selectProjectFolder());
@@ -50,28 +61,22 @@ it("carries a 1,500-deep tree to the page, before and after its link is up", asy
   });
   expect(await depthOf(page, "laterTree")).toEqual({ folders: DEPTH, bottom: "Bottom" });
 
-  // The page's own tree would now draw the deep project into the window; it draws it into a
-  // detached element instead, where the browser lays nothing out.
+  // The page's own tree draws the deep project into the window, every row of it.
   await page.addInitScript(() => {
     void hostAPI.loadProject().then((tree) => Object.assign(window, { earlyTree: tree }));
-    const detached = document.createElement("div");
-    Object.assign(window, { detachedRoot: detached });
-    const byId = document.getElementById.bind(document);
-    document.getElementById = (id: string) => (id === "root" ? detached : byId(id));
   });
   await page.reload();
   await page.waitForFunction(() => "earlyTree" in window);
   expect(await depthOf(page, "earlyTree")).toEqual({ folders: DEPTH, bottom: "Bottom" });
-  // React itself goes that deep: every row is there, only not laid out.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          (window as unknown as { detachedRoot: HTMLElement }).detachedRoot.querySelectorAll(
-            ".tree-node-content",
-          ).length,
-      ),
-    )
-    .toBe(DEPTH + 1);
+  const rows = page.locator(".tree-node-content");
+  await expect.poll(() => rows.count()).toBe(DEPTH + 1);
+  // The user scrolls down to the deepest note and it is drawn where they look.
+  // So far in, the indent leaves the name no room; the note's icon is what shows of the row.
+  const bottom = page
+    .locator(".tree-node-content", { hasText: "Bottom" })
+    .locator(".tree-node-icon");
+  // Rows that come into view widen the tree only once drawn, so the scroll to them may take
+  // more than one go, as it would for the user.
+  await expect.poll(() => bottom.evaluate(scrollToAndSee)).toBe(true);
   expect(app.logs()).not.toMatch(/Failed|Refused/);
 });
