@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TreeNode } from "../shared/contract";
 import { EditorPanel } from "./components/EditorPanel";
 import { TreePanel } from "./components/TreePanel";
@@ -7,21 +7,33 @@ import { createNoteSaves } from "./noteSaves";
 import { entryConcernsNote } from "./treePaths";
 import { useAutosave, type PendingAutosave } from "./useAutosave";
 import { useFlushBeforeLeaving } from "./useFlushBeforeLeaving";
-import { useLiveState } from "./useLiveState";
 import { useTreeEditFlows } from "./useTreeEditFlows";
 import { isShortcutLetter } from "./shortcutLetter";
 import { createWriteGuard } from "./writeGuard";
 
 const VERSION = "v1.0.0-orvesdeliv20";
 
+/** The project as the page draws it: its tree, its folder and the words written today. */
+async function readProject() {
+  const tree = await hostAPI.loadProject();
+  const path = await hostAPI.getCurrentProjectPath();
+  const daily = await hostAPI.getDailyWordCount();
+  return { tree, path, daily };
+}
+
 export function App() {
   const [treeData, setTreeData] = useState<TreeNode[]>([]);
-  const [selectedNote, setSelectedNote, selectedNoteRef] = useLiveState<TreeNode | null>(null);
-  const [noteContent, setNoteContent, noteContentRef] = useLiveState("");
-  const [, setOriginalContent, originalContentRef] = useLiveState("");
+  const [selectedNote, setSelectedNote] = useState<TreeNode | null>(null);
+  // The open note as the flows know it, at once: replies resume them between renders, before
+  // React has drawn what the step before set.
+  const openNote = useRef<TreeNode | null>(null);
+  const [noteContent, setNoteContent] = useState("");
+  const noteText = useRef("");
+  // The open note's last-saved text, never drawn.
+  const originalContent = useRef("");
   const [wordCount, setWordCount] = useState(0);
   const [dailyWordCount, setDailyWordCount] = useState(0);
-  const [currentProjectPath, setCurrentProjectPath, currentProjectPathRef] = useLiveState("");
+  const [currentProjectPath, setCurrentProjectPath] = useState("");
 
   const [saves] = useState(() =>
     createNoteSaves((notePath, content, previousContent) =>
@@ -29,28 +41,27 @@ export function App() {
     ),
   );
 
-  const showNote = useCallback(
-    (note: TreeNode | null, text: string, count: number) => {
-      setSelectedNote(note);
-      setNoteContent(text);
-      setOriginalContent(text);
-      setWordCount(count);
-    },
-    [setSelectedNote, setNoteContent, setOriginalContent],
-  );
+  const showNote = useCallback((note: TreeNode | null, text: string, count: number) => {
+    openNote.current = note;
+    setSelectedNote(note);
+    noteText.current = text;
+    setNoteContent(text);
+    originalContent.current = text;
+    setWordCount(count);
+  }, []);
 
-  const loadProject = useCallback(async () => {
-    try {
-      const tree = await hostAPI.loadProject();
-      const path = await hostAPI.getCurrentProjectPath();
-      const daily = await hostAPI.getDailyWordCount();
-      setTreeData(tree);
-      setCurrentProjectPath(path);
-      setDailyWordCount(daily);
-    } catch (error) {
-      console.error("Failed to load project:", error);
-    }
-  }, [setCurrentProjectPath]);
+  const loadProject = useCallback(
+    () =>
+      readProject().then(
+        ({ tree, path, daily }) => {
+          setTreeData(tree);
+          setCurrentProjectPath(path);
+          setDailyWordCount(daily);
+        },
+        (error: unknown) => console.error("Failed to load project:", error),
+      ),
+    [],
+  );
 
   const saveWith = useCallback(
     async (notePath: string, content: string, previousContent: string) => {
@@ -60,37 +71,34 @@ export function App() {
         console.error("Failed to save note:", error);
         return;
       }
-      if (selectedNoteRef.current?.path === notePath) setOriginalContent(content);
+      if (openNote.current?.path === notePath) originalContent.current = content;
       try {
         setDailyWordCount(await hostAPI.getDailyWordCount());
       } catch (error) {
         console.error("Failed to save note:", error);
       }
     },
-    [saves, selectedNoteRef, setOriginalContent],
+    [saves],
   );
 
   const writeAutosave = useCallback(
     (pending: PendingAutosave) => {
-      const stillOpen = selectedNoteRef.current?.path === pending.notePath;
-      const previous = stillOpen ? originalContentRef.current : pending.originalContent;
+      const stillOpen = openNote.current?.path === pending.notePath;
+      const previous = stillOpen ? originalContent.current : pending.originalContent;
       void saveWith(pending.notePath, pending.content, previous);
     },
-    [saveWith, selectedNoteRef, originalContentRef],
+    [saveWith],
   );
 
   const autosave = useAutosave(writeAutosave);
-  const guard = useMemo(
-    () => createWriteGuard(autosave, saves, writeAutosave),
-    [autosave, saves, writeAutosave],
-  );
+  const guard = useMemo(() => createWriteGuard(autosave, saves), [autosave, saves]);
   useFlushBeforeLeaving(guard, saves);
 
   const loadNote = useCallback(
     async (node: TreeNode) => {
       if (node.type !== "note") return;
       // Read again, the open note must show what was typed in it, so that is written first.
-      if (node.path === selectedNoteRef.current?.path) await guard.writeNow(node.path);
+      if (node.path === openNote.current?.path) await guard.writeNow(node.path);
       try {
         const text = await hostAPI.loadNote(node.path);
         const count = await hostAPI.getWordCount(text);
@@ -100,21 +108,22 @@ export function App() {
         console.error("Failed to load note:", error);
       }
     },
-    [showNote, selectedNoteRef, guard],
+    [showNote, guard],
   );
 
   const saveNote = useCallback(() => {
-    const note = selectedNoteRef.current;
+    const note = openNote.current;
     if (!note) return;
     autosave.cancelForNote(note.path);
-    void saveWith(note.path, noteContentRef.current, originalContentRef.current);
-  }, [autosave, saveWith, selectedNoteRef, noteContentRef, originalContentRef]);
+    void saveWith(note.path, noteText.current, originalContent.current);
+  }, [autosave, saveWith]);
 
   const handleContentChange = useCallback(
     (text: string) => {
+      noteText.current = text;
       setNoteContent(text);
-      const note = selectedNoteRef.current;
-      const original = originalContentRef.current;
+      const note = openNote.current;
+      const original = originalContent.current;
       const edit = note
         ? autosave.beginEdit({ notePath: note.path, content: text, originalContent: original })
         : undefined;
@@ -130,7 +139,7 @@ export function App() {
         if (edit !== undefined) autosave.restart(edit);
       })();
     },
-    [autosave, setNoteContent, selectedNoteRef, originalContentRef],
+    [autosave],
   );
 
   const selectProjectFolder = useCallback(async () => {
@@ -146,14 +155,14 @@ export function App() {
 
   const closeNoteIfConcerned = useCallback(
     (entryPath: string) => {
-      const open = selectedNoteRef.current;
+      const open = openNote.current;
       if (open && entryConcernsNote(entryPath, open.path)) showNote(null, "", 0);
     },
-    [selectedNoteRef, showNote],
+    [showNote],
   );
 
   const { dialog, createFolder, createNote, renameItem, deleteItem } = useTreeEditFlows({
-    currentProjectPathRef,
+    currentProjectPath,
     loadProject,
     loadNote,
     guard,

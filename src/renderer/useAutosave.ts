@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { entryConcernsNote } from "./treePaths";
 
 export const AUTOSAVE_DELAY_MS = 5000;
@@ -33,25 +33,30 @@ export interface Autosave {
    * without an entry): each note's latest edit, counted or not. The caller writes them now.
    */
   take(entryPath?: string): PendingAutosave[];
+  /** Writes a taken autosave the way a due one is written. */
+  write(pending: PendingAutosave): void;
   /** True while an edit of such a note waits to be written. */
   hasWork(entryPath?: string): boolean;
 }
 
 /**
  * The page's single autosave timer. `onFire` writes an autosave that is due, whether its timer
- * ran out or another note's edit replaced it; it always sees the latest render's callback.
+ * ran out, another note's edit replaced it or it was taken to be written now.
  */
 export function useAutosave(onFire: (pending: PendingAutosave) => void): Autosave {
-  const fire = useRef(onFire);
-  useEffect(() => {
-    fire.current = onFire;
-  });
-  const [autosave] = useState(() => createAutosave((pending) => fire.current(pending)));
+  const [autosave] = useState(createAutosave);
+  useEffect(() => autosave.fireWith(onFire), [autosave, onFire]);
   useEffect(() => () => autosave.cancel(), [autosave]);
   return autosave;
 }
 
-function createAutosave(onFire: (pending: PendingAutosave) => void): Autosave {
+type AutosaveTimer = Autosave & {
+  /** Sets what writes a due autosave; nothing is due before the page's first effects run. */
+  fireWith(write: (pending: PendingAutosave) => void): void;
+};
+
+function createAutosave(): AutosaveTimer {
+  let onFire: (pending: PendingAutosave) => void = () => {};
   let timer: ReturnType<typeof setTimeout> | undefined;
   let pending: PendingAutosave | undefined;
   let nextTicket = 0;
@@ -68,6 +73,9 @@ function createAutosave(onFire: (pending: PendingAutosave) => void): Autosave {
     entryPath === undefined || entryConcernsNote(entryPath, notePath);
 
   return {
+    fireWith(write) {
+      onFire = write;
+    },
     beginEdit(edit) {
       nextTicket += 1;
       counting.set(nextTicket, edit);
@@ -111,6 +119,9 @@ function createAutosave(onFire: (pending: PendingAutosave) => void): Autosave {
         counting.delete(ticket);
       }
       return [...latest.values()];
+    },
+    write(pending) {
+      onFire(pending);
     },
     hasWork(entryPath) {
       if (pending && reaches(entryPath, pending.notePath)) return true;

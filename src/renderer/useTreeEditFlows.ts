@@ -1,14 +1,14 @@
 // The input dialog's state and the flows that create, rename and delete tree entries. They
 // belong to the root component, which calls this hook once and hands it what the flows need.
-import { useCallback, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import type { TreeNode } from "../shared/contract";
 import { trimWhiteSpace } from "../shared/whiteSpace";
 import type { InputDialogProps, InputDialogType } from "./InputDialog";
-import { useLiveState } from "./useLiveState";
 import type { WriteGuard } from "./writeGuard";
 
 export interface TreeEditNeeds {
-  currentProjectPathRef: { readonly current: string };
+  /** The project folder as drawn; empty until the first load has answered. */
+  currentProjectPath: string;
   loadProject: () => Promise<void>;
   loadNote: (node: TreeNode) => Promise<void>;
   /** Writes or drops the edits that wait for a renamed or deleted entry's notes. */
@@ -18,28 +18,28 @@ export interface TreeEditNeeds {
 }
 
 export function useTreeEditFlows({
-  currentProjectPathRef,
+  currentProjectPath,
   loadProject,
   loadNote,
   guard,
   closeNoteIfConcerned,
 }: TreeEditNeeds) {
   const [showInputDialog, setShowInputDialog] = useState(false);
-  const [inputDialogType, setInputDialogType, inputDialogTypeRef] =
-    useLiveState<InputDialogType>("folder");
-  const [inputDialogValue, setInputDialogValue, inputDialogValueRef] = useLiveState("");
-  const [, setInputDialogParentPath, inputDialogParentPathRef] = useLiveState("");
-  const [itemToRename, setItemToRename, itemToRenameRef] = useLiveState<TreeNode | null>(null);
+  const [inputDialogType, setInputDialogType] = useState<InputDialogType>("folder");
+  const [inputDialogValue, setInputDialogValue] = useState("");
+  // Where a created entry goes, never drawn.
+  const inputDialogParentPath = useRef("");
+  const [itemToRename, setItemToRename] = useState<TreeNode | null>(null);
   const [inputDialogError, setInputDialogError] = useState("");
 
   const openCreateDialog = useCallback(
     (type: "folder" | "note", parentPath?: string) => {
       setInputDialogType(type);
-      setInputDialogParentPath(parentPath || currentProjectPathRef.current);
+      inputDialogParentPath.current = parentPath || currentProjectPath;
       setInputDialogValue("");
       setShowInputDialog(true);
     },
-    [setInputDialogType, setInputDialogParentPath, setInputDialogValue, currentProjectPathRef],
+    [currentProjectPath],
   );
 
   const createFolder = useCallback(
@@ -52,15 +52,12 @@ export function useTreeEditFlows({
     [openCreateDialog],
   );
 
-  const renameItem = useCallback(
-    (node: TreeNode) => {
-      setInputDialogType("rename");
-      setInputDialogValue(node.name);
-      setItemToRename(node);
-      setShowInputDialog(true);
-    },
-    [setInputDialogType, setInputDialogValue, setItemToRename],
-  );
+  const renameItem = useCallback((node: TreeNode) => {
+    setInputDialogType("rename");
+    setInputDialogValue(node.name);
+    setItemToRename(node);
+    setShowInputDialog(true);
+  }, []);
 
   const deleteItem = useCallback(
     async (itemPath: string) => {
@@ -83,12 +80,12 @@ export function useTreeEditFlows({
   const resolveParent = useCallback(
     async (parentPath: string): Promise<string> => {
       if (parentPath !== "") return parentPath;
-      if (currentProjectPathRef.current !== "") return currentProjectPathRef.current;
+      if (currentProjectPath !== "") return currentProjectPath;
       const hostPath = await hostAPI.getCurrentProjectPath();
       if (hostPath === "") throw new Error("The project folder is not known yet");
       return hostPath;
     },
-    [currentProjectPathRef],
+    [currentProjectPath],
   );
 
   const handleInputDialogCancel = useCallback(() => {
@@ -96,14 +93,14 @@ export function useTreeEditFlows({
     setInputDialogValue("");
     setItemToRename(null);
     setInputDialogError("");
-  }, [setInputDialogValue, setItemToRename]);
+  }, []);
 
   const handleInputDialogSubmit = useCallback(async () => {
     // The flow works with the fields as they stand now, whatever happens to the dialog meanwhile.
-    const type = inputDialogTypeRef.current;
-    const name = trimWhiteSpace(inputDialogValueRef.current);
-    const parentPath = inputDialogParentPathRef.current;
-    const item = itemToRenameRef.current;
+    const type = inputDialogType;
+    const name = trimWhiteSpace(inputDialogValue);
+    const parentPath = inputDialogParentPath.current;
+    const item = itemToRename;
     if (name === "") return;
     try {
       if (type === "folder") {
@@ -128,22 +125,18 @@ export function useTreeEditFlows({
     guard,
     handleInputDialogCancel,
     closeNoteIfConcerned,
-    inputDialogParentPathRef,
-    inputDialogTypeRef,
-    inputDialogValueRef,
-    itemToRenameRef,
+    inputDialogType,
+    inputDialogValue,
+    itemToRename,
     loadNote,
     loadProject,
     resolveParent,
   ]);
 
-  const handleInputDialogValueChange = useCallback(
-    (value: string) => {
-      setInputDialogValue(value);
-      setInputDialogError("");
-    },
-    [setInputDialogValue],
-  );
+  const handleInputDialogValueChange = useCallback((value: string) => {
+    setInputDialogValue(value);
+    setInputDialogError("");
+  }, []);
 
   /** What the open dialog draws, or null while it is closed. */
   const dialog: InputDialogProps | null = showInputDialog

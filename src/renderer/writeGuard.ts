@@ -2,7 +2,7 @@
 // a note is read again, before a rename, move or delete is sent, and before the page goes.
 import type { NoteSaves } from "./noteSaves";
 import { entryConcernsNote } from "./treePaths";
-import type { Autosave, PendingAutosave } from "./useAutosave";
+import type { Autosave } from "./useAutosave";
 
 /** What a tree change does with the edits that wait for the notes it reaches. */
 export type WaitingEdits = "write" | "drop";
@@ -23,11 +23,7 @@ export interface WriteGuard {
   hasUnsavedWork(): boolean;
 }
 
-export function createWriteGuard(
-  autosave: Autosave,
-  saves: NoteSaves,
-  write: (pending: PendingAutosave) => void,
-): WriteGuard {
+export function createWriteGuard(autosave: Autosave, saves: NoteSaves): WriteGuard {
   const reaching = (entryPath?: string) => (notePath: string) =>
     entryPath === undefined || entryConcernsNote(entryPath, notePath);
 
@@ -37,7 +33,7 @@ export function createWriteGuard(
     const concerns = reaching(entryPath);
     for (;;) {
       if (edits === "write") {
-        for (const pending of autosave.take(entryPath)) write(pending);
+        for (const pending of autosave.take(entryPath)) autosave.write(pending);
       } else if (entryPath !== undefined) {
         autosave.cancelForEntry(entryPath);
         saves.dropQueued(concerns);

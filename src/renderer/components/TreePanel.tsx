@@ -2,6 +2,7 @@ import {
   createContext,
   memo,
   useContext,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -282,8 +283,11 @@ function TreePanelComponent({
   selectedNote,
   onMove,
 }: TreePanelProps) {
+  // Read at drop time; brought up to date before the browser can hand the rows any event.
   const shown = useRef({ treeData, onMove });
-  shown.current = { treeData, onMove };
+  useLayoutEffect(() => {
+    shown.current = { treeData, onMove };
+  });
   const callbacks = useMemo<RowCallbacks>(
     () => ({ onNodeSelect, onDeleteItem, onRenameItem, onCreateFolder, onCreateNote }),
     [onNodeSelect, onDeleteItem, onRenameItem, onCreateFolder, onCreateNote],
