@@ -2,14 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TreeNode } from "../shared/contract";
 import { EditorPanel } from "./components/EditorPanel";
 import { TreePanel } from "./components/TreePanel";
-import { InputDialog } from "./InputDialog";
-import { createNoteSaves } from "./noteSaves";
-import { entryConcernsNote } from "./treePaths";
-import { useAutosave, type PendingAutosave } from "./useAutosave";
-import { useFlushBeforeLeaving } from "./useFlushBeforeLeaving";
-import { useTreeEditFlows } from "./useTreeEditFlows";
+import { InputDialog } from "./components/InputDialog";
+import { createNoteSaves } from "./saving/noteSaves";
+import { entryConcernsNote } from "./tree/treePaths";
+import { useAutosave, type PendingAutosave } from "./hooks/useAutosave";
+import { useFlushBeforeLeaving } from "./hooks/useFlushBeforeLeaving";
+import { useTreeEditFlows } from "./hooks/useTreeEditFlows";
 import { isShortcutLetter } from "./shortcutLetter";
-import { createWriteGuard } from "./writeGuard";
+import { createWriteGuard } from "./saving/writeGuard";
 
 const VERSION = "v1.0.0-orvesdeliv20";
 

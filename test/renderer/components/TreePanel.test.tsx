@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TreeNode } from "../../src/shared/contract";
-import { TreePanel, type TreePanelProps } from "../../src/renderer/components/TreePanel";
-import { reloadPage } from "../../src/renderer/reloadPage";
-import { deferred, installFakeHost, settle, type FakeHost } from "./fakeHost";
-import { row } from "./pageQueries";
+import type { TreeNode } from "../../../src/shared/contract";
+import { TreePanel, type TreePanelProps } from "../../../src/renderer/components/TreePanel";
+import { reloadPage } from "../../../src/renderer/reloadPage";
+import { deferred, installFakeHost, settle, type FakeHost } from "../fakeHost";
+import { row } from "../pageQueries";
 
-vi.mock("../../src/renderer/reloadPage", () => ({ reloadPage: vi.fn() }));
+vi.mock("../../../src/renderer/reloadPage", () => ({ reloadPage: vi.fn() }));
 
 const P = "/p";
 function tree(): TreeNode[] {

@@ -1,6 +1,6 @@
 // Path rules of the page. Paths are the host's absolute paths, compared as plain text.
 
-import type { TreeNode } from "../shared/contract";
+import type { TreeNode } from "../../shared/contract";
 
 /**
  * True when a change to the entry at `entryPath` reaches the note at `notePath`: the note itself,

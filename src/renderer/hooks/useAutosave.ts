@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { entryConcernsNote } from "./treePaths";
+import { entryConcernsNote } from "../tree/treePaths";
 
 export const AUTOSAVE_DELAY_MS = 5000;
 

@@ -1,8 +1,8 @@
 // Writes what the page has not yet saved at the moments when it would otherwise be lost: before
 // a note is read again, before a rename, move or delete is sent, and before the page goes.
 import type { NoteSaves } from "./noteSaves";
-import { entryConcernsNote } from "./treePaths";
-import type { Autosave } from "./useAutosave";
+import { entryConcernsNote } from "../tree/treePaths";
+import type { Autosave } from "../hooks/useAutosave";
 
 /** What a tree change does with the edits that wait for the notes it reaches. */
 export type WaitingEdits = "write" | "drop";

@@ -1,10 +1,10 @@
 // The input dialog's state and the flows that create, rename and delete tree entries. They
 // belong to the root component, which calls this hook once and hands it what the flows need.
 import { useCallback, useRef, useState } from "react";
-import type { TreeNode } from "../shared/contract";
-import { trimWhiteSpace } from "../shared/whiteSpace";
-import type { InputDialogProps, InputDialogType } from "./InputDialog";
-import type { WriteGuard } from "./writeGuard";
+import type { TreeNode } from "../../shared/contract";
+import { trimWhiteSpace } from "../../shared/whiteSpace";
+import type { InputDialogProps, InputDialogType } from "../components/InputDialog";
+import type { WriteGuard } from "../saving/writeGuard";
 
 export interface TreeEditNeeds {
   /** The project folder as drawn; empty until the first load has answered. */

@@ -1,7 +1,7 @@
 // The height that a tree entry keeps while the browser skips drawing it far off screen: its
 // rows times the row pitch, so that the tree scrolls as far as it would with every row drawn.
 import { useLayoutEffect, type CSSProperties, type RefObject } from "react";
-import type { TreeNode } from "../shared/contract";
+import type { TreeNode } from "../../shared/contract";
 
 /** The entry's own row and, when it is expanded, every row below it (all shown expanded). */
 function rowsOf(node: TreeNode, expanded: boolean): number {

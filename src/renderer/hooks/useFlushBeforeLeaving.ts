@@ -2,9 +2,9 @@
 // starts writing at once and asks to stay; the desktop layer then asks it to flush, waits for
 // its report, and closes or reloads the window itself, with no prompt left showing.
 import { useEffect } from "react";
-import { PAGE_FLUSH_EVENT, type UnwrittenNote } from "../shared/pageFlush";
-import type { NoteSaves } from "./noteSaves";
-import type { WriteGuard } from "./writeGuard";
+import { PAGE_FLUSH_EVENT, type UnwrittenNote } from "../../shared/pageFlush";
+import type { NoteSaves } from "../saving/noteSaves";
+import type { WriteGuard } from "../saving/writeGuard";
 
 export function useFlushBeforeLeaving(guard: WriteGuard, saves: NoteSaves): void {
   useEffect(() => {

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TreeNode } from "../../src/shared/contract";
-import { EditorPanel } from "../../src/renderer/components/EditorPanel";
+import type { TreeNode } from "../../../src/shared/contract";
+import { EditorPanel } from "../../../src/renderer/components/EditorPanel";
 
 const note: TreeNode = { name: "One", path: "/p/Chapters/One.md", type: "note" };
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ChangeEvent, type KeyboardEvent } from "react";
-import { trimWhiteSpace } from "../shared/whiteSpace";
+import { trimWhiteSpace } from "../../shared/whiteSpace";
 
 export type InputDialogType = "folder" | "note" | "rename";
 
