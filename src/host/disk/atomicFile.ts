@@ -6,6 +6,7 @@ import { access, lstat, open, readlink, rename, stat, unlink } from "node:fs/pro
 import type { Stats } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { hasErrorCode } from "./fileErrorCode";
+import { lstatIfPresent } from "./lstatIfPresent";
 import { NO_HARD_LINK_CODES, renameSystem } from "./noReplaceRename";
 import { newTempName } from "./saveTempFiles";
 import { utf8Slices } from "./utf8Slices";
@@ -94,15 +95,6 @@ function notRegularFile(path: string, existing: Stats): Error {
         ? "a socket"
         : "neither a file nor a folder";
   return new Error(`Cannot write ${path}: it is ${kind}, and only a regular file is replaced`);
-}
-
-async function lstatIfPresent(path: string): Promise<Stats | null> {
-  try {
-    return await lstat(path);
-  } catch (error) {
-    if (hasErrorCode(error, "ENOENT")) return null;
-    throw error;
-  }
 }
 
 /**

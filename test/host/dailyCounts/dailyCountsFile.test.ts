@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setCurrentProjectPath } from "../../../src/host/project/currentProject";
-import { readDailyWordCount, updateDailyWordCount } from "../../../src/host/notes/notes";
+import { readDailyWordCount, updateDailyWordCount } from "../../../src/host/dailyCounts/dailyCounts";
 import { makeTempDir } from "../../helpers/tempDir";
 import { quietConsole } from "../../helpers/quietConsole";
 
