@@ -3,7 +3,7 @@
 import { mkdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { failureLogText, type TreeNode } from "../../shared/contract";
-import { createFileExclusively } from "../disk/atomicFile";
+import { createFileExclusively } from "../disk/exclusiveFile";
 import {
   getCurrentProjectPath,
   rememberFailedSetUp,
