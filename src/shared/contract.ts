@@ -39,7 +39,7 @@ export type Operation = keyof HostAPI;
  * - `folder`: a project folder or a folder inside one (where something is created or moved to);
  * - `text`: any text; `optionalText`: a text or none.
  */
-export type ArgumentKind = "entry" | "folder" | "text" | "optionalText";
+type ArgumentKind = "entry" | "folder" | "text" | "optionalText";
 
 export interface ArgumentRule {
   readonly name: string;
@@ -60,7 +60,7 @@ export type FailurePath<K extends Operation> = { readonly logText: string | null
 type ArgumentRules<P extends readonly unknown[]> = { readonly [I in keyof P]-?: ArgumentRule };
 
 /** One rule per parameter of the operation, so the table cannot drift from `HostAPI`. */
-export interface OperationRule<K extends Operation> {
+interface OperationRule<K extends Operation> {
   readonly args: ArgumentRules<Parameters<HostAPI[K]>>;
   readonly failure: FailurePath<K>;
 }

@@ -9,8 +9,6 @@ import { hasErrorCode } from "./fileErrorCode";
 import { lstatIfPresent } from "./lstatIfPresent";
 import { naming, syncFolder, writeTempFile, type FileData } from "./tempFile";
 
-export type { FileData } from "./tempFile";
-
 const MAX_LINK_HOPS = 40;
 
 /** A new text written and flushed beside its target, waiting to take the target's place. */

@@ -3,7 +3,8 @@
 import { lstat, mkdir } from "node:fs/promises";
 import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { setImmediate as nextTurn } from "node:timers/promises";
-import { writeFileAtomic, type FileData } from "../disk/atomicFile";
+import { writeFileAtomic } from "../disk/atomicFile";
+import type { FileData } from "../disk/tempFile";
 import { hasErrorCode } from "../disk/fileErrorCode";
 import { liesInside } from "../disk/pathInside";
 import { readRegularFile } from "../disk/readRegularFile";

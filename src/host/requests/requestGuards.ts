@@ -19,7 +19,7 @@ export class RefusedRequest extends Error {
 }
 
 /** An argument of the wrong kind: refused like any request, and a type error as well. */
-export class RefusedArgumentKind extends TypeError {
+class RefusedArgumentKind extends TypeError {
   override name = "RefusedRequest";
 }
 

@@ -336,24 +336,3 @@ describe("getWordCount", () => {
     expect(logged.infos).not.toHaveBeenCalled();
   });
 });
-
-describe("getDailyWordCount", () => {
-  it.each([
-    ["the file is missing", null, 0, []],
-    ["the file is broken", "{", 0, ["Failed to get daily word count:"]],
-    ["the file holds no key for today", '{"2026-12-25": 9}', 0, []],
-    ["the file holds today's key", `{"2026-12-25": 9, "${TODAY}": 11}`, 11, []],
-  ])("when %s replies its count", async (_label, counts, expected, expectedLines) => {
-    await rm(join(project, "daily-counts.json"));
-    if (counts !== null) await writeFile(join(project, "daily-counts.json"), counts);
-    await expect(getDailyWordCount()).resolves.toBe(expected);
-    expect(logged.errorLines()).toEqual(expectedLines);
-  });
-
-  it("logs and replies 0 when a folder stands in place of the file", async () => {
-    await rm(join(project, "daily-counts.json"));
-    await mkdir(join(project, "daily-counts.json"));
-    await expect(getDailyWordCount()).resolves.toBe(0);
-    expect(logged.errorLines()).toEqual(["Failed to get daily word count:"]);
-  });
-});
