@@ -1,6 +1,8 @@
 // The one request contract between page and host. The host's handler table, the bridge object,
 // the page's `hostAPI` global and the tests' fakes all derive from `HostAPI`, so renaming an
-// operation breaks every place that uses it.
+// operation breaks every place that uses it; the operation table below, typed from it, gives
+// the bridge, the request edge and the handlers each operation's arguments and failure path.
+// Bundled into the page too, so plain data only.
 
 /** One entry of the project tree, as the host's scan returns it and the page shows it. */
 export interface TreeNode {
