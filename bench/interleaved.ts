@@ -26,3 +26,27 @@ export async function measureInterleaved<K extends string>(
     Timing
   >;
 }
+
+/**
+ * Like measureInterleaved, for runs that measure themselves (a frame time read in the page, a
+ * memory figure): each call returns its own sample instead of being timed from outside.
+ */
+export async function sampleInterleaved<K extends string>(
+  runs: Record<K, () => Promise<number>>,
+  rounds: number,
+  warmups = 1,
+): Promise<Record<K, Timing>> {
+  const names = Object.keys(runs) as K[];
+  const samples = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let round = -warmups; round < rounds; round += 1) {
+    for (let i = 0; i < names.length; i += 1) {
+      const name = names[(i + Math.max(round, 0)) % names.length] as K;
+      const value = await runs[name]();
+      if (round >= 0) samples.get(name)?.push(value);
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, timing(samples.get(name) ?? [])])) as Record<
+    K,
+    Timing
+  >;
+}

@@ -97,3 +97,26 @@ export function reportValue(
   console.log(`${name}: ${text} ${verdict}`);
   if (max !== undefined && summary.median > max) process.exitCode = 1;
 }
+
+/**
+ * report() for figures in another unit than milliseconds (memory in MB, say): the same paired
+ * ratio, median, 90th percentile and spread, and the same verdict.
+ */
+export function reportIn(
+  unit: string,
+  name: string,
+  subject: Timing,
+  floor: Timing,
+  maxRatio?: number,
+): void {
+  const ratio = summarize(ratios(subject, floor));
+  const verdict =
+    maxRatio === undefined
+      ? "(no target)"
+      : `(target <= ${maxRatio}) ${ratio.median <= maxRatio ? "met" : "MISSED"}`;
+  console.log(
+    `${name}: ${describe(summarize(subject.samples), ` ${unit}`)} vs floor ` +
+      `${describe(summarize(floor.samples), ` ${unit}`)}; ratio ${describe(ratio, "")} ${verdict}`,
+  );
+  if (maxRatio !== undefined && ratio.median > maxRatio) process.exitCode = 1;
+}

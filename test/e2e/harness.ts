@@ -21,6 +21,8 @@ export interface RunningApp {
   projectPath: string;
   /** The X display the window is on, for xdotool and the like. */
   display: string;
+  /** When the host process was spawned, in milliseconds since the epoch (for benchmarks). */
+  spawnedAt: number;
   /** The host process's id, and the browser's. */
   hostPid: number;
   browserPid: number;
@@ -184,6 +186,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
   // Run through an import so that the bundle is not the process's entry script: main.ts then
   // leaves the start-up to the test host.
+  const spawnedAt = performance.timeOrigin + performance.now();
   const host = spawn(
     process.execPath,
     ["--input-type=module", "-e", `await import(${JSON.stringify(pathToFileURL(entry).href)});`],
@@ -269,6 +272,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       home,
       projectPath: join(home, "OrvessaProject"),
       display: x.display,
+      spawnedAt,
       hostPid,
       browserPid,
       profileDir: started.profileDir,

@@ -1,4 +1,12 @@
-import { memo, useEffect, useRef, type ChangeEvent, type KeyboardEvent } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ChangeEvent,
+  type KeyboardEvent,
+  type RefObject,
+} from "react";
 import type { TreeNode } from "../../shared/contract";
 import { isShortcutLetter } from "../shortcutLetter";
 
@@ -51,19 +59,6 @@ function EditorPanelComponent({
     );
   }
 
-  const handleTextareaChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
-    onChange(event.target.value);
-  };
-
-  const handleKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (isShortcutLetter(event, "s")) {
-      event.preventDefault();
-      // The window's own shortcut handler would save a second time.
-      event.stopPropagation();
-      onSave();
-    }
-  };
-
   return (
     <div className="editor-panel">
       <div className="editor-header">
@@ -78,13 +73,11 @@ function EditorPanelComponent({
         </div>
       </div>
       <div className="editor-content">
-        <textarea
-          ref={textareaRef}
-          className="editor-textarea"
-          value={content}
-          onChange={handleTextareaChange}
-          onKeyDown={handleKeyDown}
-          placeholder="Start writing your note here..."
+        <NoteTextArea
+          textareaRef={textareaRef}
+          content={content}
+          onChange={onChange}
+          onSave={onSave}
         />
       </div>
       <div className="editor-footer">
@@ -96,3 +89,55 @@ function EditorPanelComponent({
 }
 
 export const EditorPanel = memo(EditorPanelComponent);
+
+interface NoteTextAreaProps {
+  textareaRef: RefObject<HTMLTextAreaElement | null>;
+  content: string;
+  onChange: (content: string) => void;
+  onSave: () => void;
+}
+
+// Its own memoised component, so that a new word count redraws the footer and leaves the text
+// area alone. The text is written into the element only when it is not what the element reported
+// last: a controlled value would read the whole text back from the element, twice a key press,
+// to compare it. The parent takes every edit as it comes, so the two stay the same.
+const NoteTextArea = memo(function NoteTextArea({
+  textareaRef,
+  content,
+  onChange,
+  onSave,
+}: NoteTextAreaProps) {
+  const shown = useRef<string | null>(null);
+
+  useLayoutEffect(() => {
+    const area = textareaRef.current;
+    if (!area || content === shown.current) return;
+    area.value = content;
+    shown.current = content;
+  }, [textareaRef, content]);
+
+  const handleTextareaChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    const text = event.target.value;
+    shown.current = text;
+    onChange(text);
+  };
+
+  const handleKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (isShortcutLetter(event, "s")) {
+      event.preventDefault();
+      // The window's own shortcut handler would save a second time.
+      event.stopPropagation();
+      onSave();
+    }
+  };
+
+  return (
+    <textarea
+      ref={textareaRef}
+      className="editor-textarea"
+      onChange={handleTextareaChange}
+      onKeyDown={handleKeyDown}
+      placeholder="Start writing your note here..."
+    />
+  );
+});

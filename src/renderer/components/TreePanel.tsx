@@ -2,7 +2,6 @@ import {
   createContext,
   memo,
   useContext,
-  useEffect,
   useMemo,
   useRef,
   useState,
@@ -12,6 +11,8 @@ import {
 import type { TreeNode } from "../../shared/contract";
 import { reloadPage } from "../reloadPage";
 import { entryConcernsNote, folderOfNote, treeHasPath } from "../treePaths";
+import { skippedEntryStyle, useMeasuredRowPitch } from "../treeRowSize";
+import { RowContextMenu, type MenuPosition } from "./RowContextMenu";
 
 export interface TreePanelProps {
   treeData: TreeNode[];
@@ -142,25 +143,9 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
   const [showActions, setShowActions] = useState(false);
   const [isDragging, setIsDragging] = useState(false);
   const [isDragOver, setIsDragOver] = useState(false);
-  const [showContextMenu, setShowContextMenu] = useState(false);
-  const [contextMenuPos, setContextMenuPos] = useState({ x: 0, y: 0 });
+  const [menuAt, setMenuAt] = useState<MenuPosition | null>(null);
   const dropTarget = useContext(DropTargetContext);
   const isFolder = node.type === "folder";
-
-  // Any click anywhere closes the menu, also one whose handler stops it from bubbling, hence
-  // the capture phase. A click inside the menu is left to the menu itself: closing it here
-  // would remove the button before its own handler sees the click. Only an open menu listens,
-  // so a big tree costs nothing per click.
-  const menuRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!showContextMenu) return;
-    const handleClickOutside = (event: Event) => {
-      if (event.target instanceof Node && menuRef.current?.contains(event.target)) return;
-      setShowContextMenu(false);
-    };
-    document.addEventListener("click", handleClickOutside, true);
-    return () => document.removeEventListener("click", handleClickOutside, true);
-  }, [showContextMenu]);
 
   const handleClick = () => {
     if (isFolder) setExpanded((value) => !value);
@@ -171,8 +156,7 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
 
   const handleRightClick = (event: MouseEvent) => {
     event.preventDefault();
-    setContextMenuPos({ x: event.clientX, y: event.clientY });
-    setShowContextMenu(true);
+    setMenuAt({ x: event.clientX, y: event.clientY });
   };
 
   const handleCreateFolder = (event: MouseEvent) => {
@@ -233,7 +217,7 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
   if (selectedNote?.path === node.path) classes.push("selected");
 
   return (
-    <div className="tree-node">
+    <div className="tree-node" style={skippedEntryStyle(node, isFolder && expanded)}>
       <div
         className={classes.join(" ")}
         style={{ paddingLeft: `${level * 20}px` }}
@@ -268,28 +252,14 @@ const TreeNodeComponent = memo(function TreeNodeComponent({
           {treeRows(node.children, level + 1, callbacks, selectedNote)}
         </div>
       )}
-      {showContextMenu && (
-        <div
-          ref={menuRef}
-          className="context-menu"
-          onClick={() => setShowContextMenu(false)}
-          style={{
-            position: "fixed",
-            left: `${contextMenuPos.x}px`,
-            top: `${contextMenuPos.y}px`,
-            zIndex: 1000,
-          }}
-        >
-          <button type="button" className="context-menu-item" onClick={handleRename}>
-            ✏️ Rename
-          </button>
-          <button type="button" className="context-menu-item" onClick={handleContextAddNote}>
-            📄+ Add Note
-          </button>
-          <button type="button" className="context-menu-item delete" onClick={handleDelete}>
-            🗑️ Delete
-          </button>
-        </div>
+      {menuAt && (
+        <RowContextMenu
+          at={menuAt}
+          onDismiss={setMenuAt}
+          onRename={handleRename}
+          onAddNote={handleContextAddNote}
+          onDelete={handleDelete}
+        />
       )}
     </div>
   );
@@ -325,6 +295,8 @@ function TreePanelComponent({
     }),
     [],
   );
+  const treeArea = useRef<HTMLDivElement>(null);
+  useMeasuredRowPitch(treeArea, treeData);
 
   return (
     <div className="tree-panel">
@@ -341,7 +313,7 @@ function TreePanelComponent({
         </div>
       </div>
       <div className="project-path">{currentProjectPath}</div>
-      <div className="tree-content">
+      <div className="tree-content" ref={treeArea}>
         {treeData.length > 0 ? (
           <DropTargetContext.Provider value={dropTarget}>
             {treeRows(treeData, 0, callbacks, selectedNote)}
