@@ -27,7 +27,7 @@ export function getMainWindow(): DesktopWindow | null {
   return mainWindow;
 }
 
-export function createWindow(): void {
+function createWindow(): void {
   mainWindow = runningDesktop().createWindow({
     width: 1200,
     height: 800,

@@ -4,7 +4,7 @@ import { getMainWindow, runningDesktop } from "../appWindow/appWindow";
 import { getCurrentProjectPath, setCurrentProjectPath } from "./currentProject";
 import { initializeProjectFolder, loadProject } from "./projectSetup";
 
-export async function selectProjectFolder(): Promise<string | null> {
+async function selectProjectFolder(): Promise<string | null> {
   try {
     const chosen = await runningDesktop().chooseFolder(getMainWindow(), "Select Project Folder");
     if (chosen === null || chosen === "") return null;
