@@ -66,12 +66,7 @@ function sameRowProps(before: TreeRowProps, after: TreeRowProps): boolean {
   return !inSubtree(wasSelected) && !inSubtree(isSelected);
 }
 
-const TreeRow = memo(function TreeRow({
-  node,
-  level,
-  callbacks,
-  selectedNote,
-}: TreeRowProps) {
+const TreeRow = memo(function TreeRow({ node, level, callbacks, selectedNote }: TreeRowProps) {
   const { onNodeSelect, onDeleteItem, onRenameItem, onCreateFolder, onCreateNote } = callbacks;
   const [expanded, setExpanded] = useState(true);
   const [showActions, setShowActions] = useState(false);
