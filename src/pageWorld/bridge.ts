@@ -1,7 +1,7 @@
 // The bridge script as the page sees it: the one global `hostAPI`. The loader in the isolated
 // world runs it in the page's main world before any page script; each operation is one request
 // through the page's transport, with no state and no time limit.
-import { ARGUMENT_COUNTS, type HostAPI, type Operation } from "../shared/contract";
+import { ARGUMENT_COUNTS, OPERATIONS, type HostAPI, type Operation } from "../shared/contract";
 import { listenForLink, request } from "./pageTransport";
 
 function operation<K extends Operation>(name: K): HostAPI[K] {
@@ -10,20 +10,10 @@ function operation<K extends Operation>(name: K): HostAPI[K] {
   return call as HostAPI[K];
 }
 
-const hostAPI = Object.freeze({
-  loadProject: operation("loadProject"),
-  selectProjectFolder: operation("selectProjectFolder"),
-  loadNote: operation("loadNote"),
-  saveNote: operation("saveNote"),
-  createFolder: operation("createFolder"),
-  createNote: operation("createNote"),
-  deleteItem: operation("deleteItem"),
-  renameItem: operation("renameItem"),
-  moveItem: operation("moveItem"),
-  getWordCount: operation("getWordCount"),
-  getDailyWordCount: operation("getDailyWordCount"),
-  getCurrentProjectPath: operation("getCurrentProjectPath"),
-} satisfies HostAPI);
+// Built once, before any page script runs, so what the page later replaces cannot reach it.
+const hostAPI: HostAPI = Object.freeze(
+  Object.fromEntries(OPERATIONS.map((name) => [name, operation(name)])) as unknown as HostAPI,
+);
 
 // The loader's node, which carries the link's address; the page never gets hold of it.
 const node = document.currentScript;

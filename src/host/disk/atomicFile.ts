@@ -2,16 +2,12 @@
 // temporary file beside the target, reaches the disk, and is then renamed over the target, so
 // every reader sees either the old file or the new one.
 import { constants } from "node:fs";
-import { access, lstat, open, readlink, rename, stat, unlink } from "node:fs/promises";
+import { access, lstat, readlink, rename, stat, unlink } from "node:fs/promises";
 import type { Stats } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import { hasErrorCode } from "./fileErrorCode";
-import { NO_HARD_LINK_CODES, renameSystem } from "./noReplaceRename";
-import { newTempName } from "./saveTempFiles";
-import { utf8Slices } from "./utf8Slices";
-
-/** What a file is given to hold: a text, written as UTF-8, or bytes as they are. */
-export type FileData = string | Uint8Array;
+import { lstatIfPresent } from "./lstatIfPresent";
+import { naming, syncFolder, writeTempFile, type FileData } from "./tempFile";
 
 const MAX_LINK_HOPS = 40;
 
@@ -96,86 +92,6 @@ function notRegularFile(path: string, existing: Stats): Error {
   return new Error(`Cannot write ${path}: it is ${kind}, and only a regular file is replaced`);
 }
 
-async function lstatIfPresent(path: string): Promise<Stats | null> {
-  try {
-    return await lstat(path);
-  } catch (error) {
-    if (hasErrorCode(error, "ENOENT")) return null;
-    throw error;
-  }
-}
-
-/**
- * Creates the file at `path` holding `text` only where no entry is, a dangling link included,
- * and never visible half written: the text is flushed beside it first and then linked into
- * place, which fails on anything there. Resolves false when something was there already.
- */
-export async function createFileExclusively(path: string, text: string): Promise<boolean> {
-  const target = resolve(path);
-  const tempPath = await writeTempFile(target, text, null);
-  try {
-    await renameSystem.link(tempPath, target);
-  } catch (error) {
-    if (hasErrorCode(error, "EEXIST")) return false;
-    if (!NO_HARD_LINK_CODES.some((code) => hasErrorCode(error, code))) {
-      throw naming(error, tempPath, target);
-    }
-    // Without hard links the exclusive open still never replaces anything; only a reader that
-    // comes before the text lands can see the file empty.
-    return createUnlinked(target, text);
-  } finally {
-    await unlink(tempPath).catch(() => undefined);
-  }
-  await syncFolder(dirname(target));
-  return true;
-}
-
-async function createUnlinked(target: string, text: string): Promise<boolean> {
-  const handle = await open(target, "wx").catch((error: unknown) => {
-    if (hasErrorCode(error, "EEXIST")) return null;
-    throw error;
-  });
-  if (handle === null) return false;
-  try {
-    await handle.writeFile(text, "utf8");
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  return true;
-}
-
-/**
- * A flushed temporary file beside `target` holding `text`, with the existing file's mode. Its
- * failures name `target`: the temporary file is nothing the user knows of.
- */
-async function writeTempFile(target: string, text: FileData, existing: Stats | null) {
-  const tempPath = join(dirname(target), newTempName());
-  try {
-    const handle = await open(tempPath, "wx", 0o666);
-    try {
-      try {
-        if (existing !== null) await keepOwnershipAndMode(handle, existing);
-        if (typeof text === "string") {
-          // Each write of a handle goes on where the last one ended.
-          for (const slice of utf8Slices(text)) await handle.writeFile(slice);
-        } else {
-          await handle.writeFile(text);
-        }
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-    } catch (error) {
-      await unlink(tempPath).catch(() => undefined);
-      throw error;
-    }
-  } catch (error) {
-    throw naming(error, tempPath, target);
-  }
-  return tempPath;
-}
-
 /**
  * Follows a chain of symbolic links to the path that really holds the data, so that the rename
  * replaces the link's target and the link itself stays. A dangling link leads to the missing
@@ -210,51 +126,4 @@ async function linkItself(path: string): Promise<{ target: string; existing: Sta
     if (hasErrorCode(error, "ENOENT")) return { target, existing: null };
     throw error;
   }
-}
-
-async function keepOwnershipAndMode(
-  handle: Awaited<ReturnType<typeof open>>,
-  existing: Stats,
-): Promise<void> {
-  if (existing.uid !== process.getuid?.() || existing.gid !== process.getgid?.()) {
-    // Only a privileged host can hand the file back to its owner; anyone else keeps it.
-    await handle.chown(existing.uid, existing.gid).catch(() => undefined);
-  }
-  await handle.chmod(existing.mode & 0o7777);
-}
-
-// The rename has already happened: a folder that cannot be opened for reading, or a file
-// system that cannot flush folders, costs durability on power loss but not the save.
-const UNFLUSHABLE = ["EACCES", "EPERM", "EINVAL", "ENOTSUP"];
-
-async function syncFolder(folder: string): Promise<void> {
-  try {
-    const handle = await open(folder, "r");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch (error) {
-    if (!UNFLUSHABLE.some((code) => hasErrorCode(error, code))) throw error;
-  }
-}
-
-/**
- * The failure told as one of `shown` in place of `hidden`; a failure that names no path at all
- * (a full disk names none) gets `shown` added, in the system's own form.
- */
-function naming(error: unknown, hidden: string, shown: string): unknown {
-  if (!(error instanceof Error) || hidden === shown) return error;
-  const failure = error as NodeJS.ErrnoException;
-  if (failure.message.includes(hidden)) {
-    // A rename's message names both ends, which are one file to the user.
-    failure.message = failure.message
-      .replace(`'${hidden}' -> '${shown}'`, `'${shown}'`)
-      .replaceAll(hidden, shown);
-  } else if (!failure.message.includes(shown)) {
-    failure.message = `${failure.message} '${shown}'`;
-  }
-  if (failure.path === hidden || failure.path === undefined) failure.path = shown;
-  return failure;
 }

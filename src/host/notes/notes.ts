@@ -1,80 +1,35 @@
 // Reading and saving notes, with the two records that every save keeps beside them: the backup
 // copy of the text it replaced, and the words it added to today's daily count.
-import { constants } from "node:fs";
-import { lstat, mkdir, open } from "node:fs/promises";
-import { basename, dirname, join, relative, resolve, sep } from "node:path";
-import { setImmediate as nextTurn } from "node:timers/promises";
-import { stageFile, writeFileAtomic, type FileData } from "../disk/atomicFile";
-import { getCurrentProjectPath } from "../project/currentProject";
-import { hasErrorCode } from "../disk/fileErrorCode";
-import {
-  addWords,
-  dailyCountsPath,
-  formatDailyCounts,
-  readDailyCountsFile,
-  wordsOn,
-} from "../dailyCounts/dailyCountsFile";
-import { saveAfterEdits } from "./entryOrder";
-import { localDateKey } from "../dailyCounts/localDate";
-import { requireText } from "../requests/requireText";
-import { netWordCount } from "./netWordCount";
-import { liesInside } from "../disk/pathInside";
-import { BACKUP_FOLDER_NAME } from "../project/projectLayout";
-import { createKeyedQueue, createSerialQueue } from "../disk/serialQueue";
-import { utf8Slices } from "../disk/utf8Slices";
+import { resolve } from "node:path";
+import { failureLogText, type HandlerTable } from "../../shared/contract";
+import { addToTodaysCount } from "../dailyCounts/dailyCounts";
+import { stageFile } from "../disk/atomicFile";
+import { readRegularFile } from "../disk/readRegularFile";
+import { createKeyedQueue } from "../disk/serialQueue";
 import { countWords } from "../wordCount";
+import { saveAfterEdits } from "./entryOrder";
+import { netWordCount } from "./netWordCount";
+import { createBackup, textBeingReplaced } from "./noteBackup";
 
-// One queue of daily count updates for the whole host, so that no update reads the file before
-// the one ahead of it has written it; and one queue of saves per note path.
-const dailyCountUpdates = createSerialQueue();
+// One queue of saves per note path.
 const savesOfNote = createKeyedQueue();
 
-export async function loadNote(notePath: unknown): Promise<string> {
+export async function loadNote(notePath: string): Promise<string> {
   try {
-    return await readNoteText(requireText(notePath, "The note path"));
+    return (await readRegularFile(notePath)).toString("utf8");
   } catch (error) {
-    console.error("Failed to load note:", error);
+    console.error(failureLogText("loadNote"), error);
     return "";
   }
 }
 
-async function readNoteText(path: string): Promise<string> {
-  return (await readRegularFile(path)).toString("utf8");
-}
-
-async function readRegularFile(path: string): Promise<Buffer> {
-  // Opened without waiting: a pipe named like a note would otherwise hold the read, and one of
-  // the host's few file-system threads, until some writer came along.
-  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
-  try {
-    if (!(await handle.stat()).isFile()) throw new Error(`Not a regular file: ${path}`);
-    return await handle.readFile();
-  } finally {
-    await handle.close();
-  }
-}
-
-export async function saveNote(
-  notePath: unknown,
-  content: unknown,
-  previousContent?: unknown,
-): Promise<void> {
-  let path: string, text: string, previous: string;
-  try {
-    path = requireText(notePath, "The note path");
-    text = requireText(content, "The note text");
-    // A left-out previous text may arrive as either kind of absent value.
-    previous = requireText(previousContent ?? "", "The previous note text");
-  } catch (error) {
-    console.error("Failed to save note:", error);
-    throw error;
-  }
+export function saveNote(notePath: string, content: string, previousContent = ""): Promise<void> {
   // Keyed by the resolved path, so that two spellings of one note still wait for each other;
   // a move of the note's folder that arrived first lands before the save begins.
-  return saveAfterEdits(path, (editsAhead) =>
-    savesOfNote(resolve(path), async () => {
+  return saveAfterEdits(notePath, (editsAhead) =>
+    savesOfNote(resolve(notePath), async () => {
       await editsAhead;
-      return saveInOrder(path, text, previous);
+      return saveInOrder(notePath, content, previousContent);
     }),
   );
 }
@@ -95,9 +50,9 @@ async function saveInOrder(notePath: string, content: string, previousContent: s
     if (!staging.ok) throw staging.error;
     await staging.value.commit();
     const netWords = await counting;
-    if (netWords > 0) await updateDailyWordCount(localDateKey(new Date()), netWords);
+    if (netWords > 0) await addToTodaysCount(netWords);
   } catch (error) {
-    console.error("Failed to save note:", error);
+    console.error(failureLogText("saveNote"), error);
     throw error;
   }
 }
@@ -111,39 +66,10 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
   );
 }
 
-/**
- * What the save replaces: the previous text the page sent, unless the file holds other bytes
- * (changed by another program, or never valid UTF-8 so that the page saw replacement
- * characters). Then the copy keeps the file's own bytes, since nobody has seen that text.
- */
-async function textBeingReplaced(notePath: string, previousContent: string): Promise<FileData> {
-  let onDisk: Buffer;
-  try {
-    onDisk = await readRegularFile(notePath);
-  } catch {
-    // Missing or unreadable: nothing there that the copy could keep instead.
-    return previousContent;
-  }
-  return (await holdsText(onDisk, previousContent)) ? previousContent : onDisk;
-}
-
-/** Whether `bytes` are the UTF-8 encoding of `text`, compared a slice at a time. */
-async function holdsText(bytes: Buffer, text: string): Promise<boolean> {
-  let offset = 0;
-  for (const slice of utf8Slices(text)) {
-    if (!slice.equals(bytes.subarray(offset, offset + slice.length))) return false;
-    offset += slice.length;
-    await nextTurn();
-  }
-  return offset === bytes.length;
-}
-
-export function getWordCount(content: unknown): Promise<number> {
+export function getWordCount(content: string): Promise<number> {
   try {
     const count = countWords(content);
-    // countWords accepts texts only, so `content` is one from here on.
-    const opening = (content as string).slice(0, 30);
-    console.log("Main process word count for content:", opening, "Result:", count);
+    console.log("Main process word count for content:", content.slice(0, 30), "Result:", count);
     console.log("Final count:", count);
     return Promise.resolve(count);
   } catch (error) {
@@ -151,84 +77,4 @@ export function getWordCount(content: unknown): Promise<number> {
   }
 }
 
-export function getDailyWordCount(): Promise<number> {
-  return readDailyWordCount(localDateKey(new Date()));
-}
-
-/** Writes `content` as the note's backup copy; logs its own failures and never fails. */
-export async function createBackup(notePath: string, content: FileData): Promise<void> {
-  const projectPath = getCurrentProjectPath();
-  if (!liesInside(notePath, projectPath, false)) {
-    console.error(
-      "Failed to create backup:",
-      `the note ${notePath} does not lie inside the project folder ${projectPath}`,
-    );
-    return;
-  }
-  const inProject = relative(resolve(projectPath), resolve(notePath));
-  const backupFolder = join(projectPath, BACKUP_FOLDER_NAME);
-  try {
-    const copyFolder = await ensureCopyFolder(backupFolder, dirname(inProject));
-    await writeFileAtomic(join(copyFolder, basename(inProject)), content, { followLinks: false });
-  } catch (error) {
-    console.error("Failed to create backup:", error);
-  }
-}
-
-/**
- * Walks down from `.backup` one folder at a time, creating what is missing, so that a link made
- * by hand inside it can neither carry a copy out of it nor make us create folders elsewhere.
- */
-async function ensureCopyFolder(backupFolder: string, relativeFolder: string): Promise<string> {
-  await mkdir(backupFolder, { recursive: true });
-  let folder = backupFolder;
-  for (const component of relativeFolder.split(sep)) {
-    if (component === "" || component === ".") continue;
-    folder = join(folder, component);
-    await mkdir(folder).catch((error: unknown) => {
-      if (!hasErrorCode(error, "EEXIST")) throw error;
-    });
-    if (!(await lstat(folder)).isDirectory()) {
-      throw new Error(`the copy's folder ${folder} is not a folder inside ${backupFolder}`);
-    }
-  }
-  return folder;
-}
-
-/** Adds `netWords` to the count of `date`, after every update handed over before it. */
-export function updateDailyWordCount(date: string, netWords: number): Promise<void> {
-  return dailyCountUpdates(async () => {
-    try {
-      const filePath = dailyCountsPath(getCurrentProjectPath());
-      const entries = await readDailyCountsFile(filePath);
-      await writeFileAtomic(
-        filePath,
-        formatDailyCounts(addWords(entries, date, netWords, filePath)),
-      );
-    } catch (error) {
-      console.error("Failed to update daily word count:", error);
-      throw error;
-    }
-  });
-}
-
-/** The words added on `date`; 0 whenever the file cannot tell. Never fails. */
-export async function readDailyWordCount(date: string): Promise<number> {
-  const filePath = dailyCountsPath(getCurrentProjectPath());
-  try {
-    return wordsOn(await readDailyCountsFile(filePath), date, filePath);
-  } catch (error) {
-    if (!(await entryExists(filePath))) return 0;
-    console.error("Failed to get daily word count:", error);
-    return 0;
-  }
-}
-
-async function entryExists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    return !(hasErrorCode(error, "ENOENT") || hasErrorCode(error, "ENOTDIR"));
-  }
-}
+export const noteHandlers = { loadNote, saveNote, getWordCount } satisfies Partial<HandlerTable>;

@@ -1,15 +1,15 @@
 // The project folder on disk: its set-up (the folder, `.backup` and `daily-counts.json`) and the
 // request that sets it up and scans it. Nothing is cached: every load sets up and scans afresh.
-import { lstat, mkdir, stat } from "node:fs/promises";
+import { mkdir, stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { TreeNode } from "../../shared/contract";
-import { createFileExclusively } from "../disk/atomicFile";
+import { failureLogText, type TreeNode } from "../../shared/contract";
+import { createFileExclusively } from "../disk/exclusiveFile";
 import {
   getCurrentProjectPath,
   rememberFailedSetUp,
   rememberProjectFolder,
 } from "./currentProject";
-import { hasErrorCode } from "../disk/fileErrorCode";
+import { lstatIfPresent } from "../disk/lstatIfPresent";
 import { sweepLeftoverSaveFiles } from "../disk/leftoverCleanup";
 import { scanDirectory } from "./treeScan";
 import { dailyCountsPath, formatDailyCounts } from "../dailyCounts/dailyCountsFile";
@@ -25,7 +25,7 @@ export async function initializeProjectFolder(path: string): Promise<void> {
     const countsPath = dailyCountsPath(path);
     // The empty object, in the same form that every update writes; created exclusively, so
     // that one made meanwhile by another request is never replaced.
-    if (!(await entryExists(countsPath))) {
+    if ((await lstatIfPresent(countsPath)) === null) {
       await createFileExclusively(countsPath, formatDailyCounts([]));
     }
   } catch (error) {
@@ -41,7 +41,7 @@ export async function loadProject(): Promise<TreeNode[]> {
   try {
     await initializeProjectFolder(projectPath);
   } catch (error) {
-    console.error("Failed to load project:", error);
+    console.error(failureLogText("loadProject"), error);
     rememberFailedSetUp(projectPath);
     return [];
   }
@@ -59,14 +59,4 @@ async function ensureFolder(path: string): Promise<void> {
   const existing = await stat(path).catch(() => null);
   if (existing?.isDirectory()) return;
   await mkdir(path, { recursive: true });
-}
-
-async function entryExists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    if (hasErrorCode(error, "ENOENT")) return false;
-    throw error;
-  }
 }

@@ -2,63 +2,42 @@
 // before a handler sees it, and every path must lie inside a folder that this host has set up
 // as a project during this run. The current project folder itself is also a parent from the
 // start, until a set-up of it fails: the page may create in it before its first load answers.
-import { isAbsolute } from "node:path";
-import type { HostAPI, Operation } from "../../shared/contract";
+// These are the only checks: handlers take what comes out of here as their contract types.
+import { dirname, isAbsolute, resolve } from "node:path";
+import {
+  OPERATION_TABLE,
+  type ArgumentRule,
+  type HostAPI,
+  type Operation,
+} from "../../shared/contract";
 import { isUntriedCurrentProject } from "../project/currentProject";
 import { liesInside } from "../disk/pathInside";
-
-/**
- * - `entry`: a note or folder strictly inside a project folder (never the project folder
- *   itself, which no request may delete, rename, move or treat as a note);
- * - `folder`: a project folder or a folder inside one (where something is created or moved to),
- *   or the current project folder before a set-up of it has failed;
- * - `text`: any text; `optionalText`: a text or none.
- */
-type ArgumentKind = "entry" | "folder" | "text" | "optionalText";
-
-interface ArgumentRule {
-  readonly name: string;
-  readonly kind: ArgumentKind;
-}
-
-// One rule per parameter of the contract's operation, so the table cannot drift from it.
-type ArgumentRules<P extends readonly unknown[]> = { readonly [I in keyof P]-?: ArgumentRule };
-
-const entry = (name: string): ArgumentRule => ({ name, kind: "entry" });
-const folder = (name: string): ArgumentRule => ({ name, kind: "folder" });
-const text = (name: string): ArgumentRule => ({ name, kind: "text" });
-
-const ARGUMENTS: { readonly [K in Operation]: ArgumentRules<Parameters<HostAPI[K]>> } = {
-  loadProject: [],
-  selectProjectFolder: [],
-  loadNote: [entry("notePath")],
-  saveNote: [entry("notePath"), text("content"), { name: "previousContent", kind: "optionalText" }],
-  createFolder: [folder("parentPath"), text("folderName")],
-  createNote: [folder("parentPath"), text("noteName")],
-  deleteItem: [entry("itemPath")],
-  renameItem: [entry("itemPath"), text("newName")],
-  moveItem: [entry("itemPath"), folder("newParentPath")],
-  getWordCount: [text("content")],
-  getDailyWordCount: [],
-  getCurrentProjectPath: [],
-};
 
 /** A request that the host will not serve; it takes the operation's own failure path. */
 export class RefusedRequest extends Error {
   override name = "RefusedRequest";
 }
 
+/** An argument of the wrong kind: refused like any request, and a type error as well. */
+class RefusedArgumentKind extends TypeError {
+  override name = "RefusedRequest";
+}
+
+export function isRefusal(error: unknown): error is RefusedRequest | RefusedArgumentKind {
+  return error instanceof RefusedRequest || error instanceof RefusedArgumentKind;
+}
+
 /**
  * Checks a request's arguments and returns them in the form the handler takes: arguments
- * beyond the contract's are dropped, a left-out optional text becomes undefined. Throws
- * `RefusedRequest` for anything else.
+ * beyond the contract's are dropped, a left-out optional text becomes undefined, a path is
+ * resolved, so that the path checked is the path used. Throws a refusal for anything else.
  */
 export function checkArguments<K extends Operation>(
   operation: K,
   args: readonly unknown[],
   projectFolders: readonly string[],
 ): Parameters<HostAPI[K]> {
-  const rules: readonly ArgumentRule[] = ARGUMENTS[operation];
+  const rules: readonly ArgumentRule[] = OPERATION_TABLE[operation].args;
   const checked = rules.map((rule, index) => checkArgument(rule, args[index], projectFolders));
   // Each value has passed the check of its parameter's kind, which is that parameter's type.
   return checked as Parameters<HostAPI[K]>;
@@ -71,27 +50,43 @@ function checkArgument(
 ): string | undefined {
   if (rule.kind === "optionalText" && (value === undefined || value === null)) return undefined;
   if (typeof value !== "string") {
-    throw new RefusedRequest(`Invalid ${rule.name}: expected a text, got ${describe(value)}`);
+    throw new RefusedArgumentKind(`Invalid ${rule.name}: expected a text, got ${describe(value)}`);
   }
   if (rule.kind === "entry" || rule.kind === "folder") {
-    checkPath(rule, value, projectFolders);
+    return checkPath(rule, value, projectFolders);
   }
   return value;
 }
 
-function checkPath(rule: ArgumentRule, value: string, projectFolders: readonly string[]): void {
+function checkPath(rule: ArgumentRule, value: string, projectFolders: readonly string[]): string {
+  const label = labelOf(rule.name);
+  // An empty path would resolve to the host's working directory, outside any project.
+  if (value === "") throw new RefusedRequest(`${label} cannot be empty`);
+  if (value.includes("\0")) throw new RefusedRequest(`${label} cannot contain a NUL character`);
   if (!isAbsolute(value)) {
     throw new RefusedRequest(
       `Invalid ${rule.name}: not an absolute path: ${JSON.stringify(value)}`,
     );
   }
+  const path = resolve(value);
   const allowRoot = rule.kind === "folder";
-  if (allowRoot && isUntriedCurrentProject(value)) return;
-  if (!projectFolders.some((root) => liesInside(value, root, allowRoot))) {
+  // The root has no name to keep or change, so it is never an entry.
+  if (!allowRoot && dirname(path) === path) {
+    throw new RefusedRequest(`${label} names no entry: ${path}`);
+  }
+  if (allowRoot && isUntriedCurrentProject(path)) return path;
+  if (!projectFolders.some((root) => liesInside(path, root, allowRoot))) {
     throw new RefusedRequest(
       `Refused ${rule.name} outside the project folder: ${JSON.stringify(value)}`,
     );
   }
+  return path;
+}
+
+/** `newParentPath` as "New parent path". */
+function labelOf(name: string): string {
+  const words = name.replace(/[A-Z]/g, (letter) => ` ${letter.toLowerCase()}`);
+  return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
 function describe(value: unknown): string {

@@ -26,6 +26,21 @@ export function takenMessage(kind: EntryKind, trimmedName: string): string {
     : `A note named "${trimmedName}" already exists in this folder`;
 }
 
+/** The longest file name, in UTF-8 bytes, that the common Linux file systems accept. */
+export const MAX_NAME_BYTES = 255;
+
+/**
+ * Checked after the name rules so that their messages keep precedence, and before the taken test
+ * so that a folder whose parents are missing is never half created.
+ */
+export function requireStorableName(fileName: string, label: string): void {
+  if (fileName.includes("\0")) throw new Error(`${label} cannot contain a NUL character`);
+  const bytes = Buffer.byteLength(fileName, "utf8");
+  if (bytes > MAX_NAME_BYTES) {
+    throw new Error(`${label} is too long: ${bytes} bytes, at most ${MAX_NAME_BYTES} are allowed`);
+  }
+}
+
 /** Applies the character and emptiness rules to the name as typed; returns the trimmed name. */
 export function checkTypedName(name: string, kind: EntryKind): string {
   if (INVALID_CHARACTERS.some((character) => name.includes(character))) {

@@ -1,24 +1,30 @@
-import type { Stats } from "node:fs";
 import { lstat, mkdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { crossDeviceMove } from "../disk/crossDeviceMove";
 import { editAfterSaves } from "../notes/entryOrder";
 import { hasErrorCode } from "../disk/fileErrorCode";
+import { lstatIfPresent } from "../disk/lstatIfPresent";
 import { destinationExistsRefusal, isSameEntry, refuseMove } from "./moveRefusals";
-import { checkTypedName, type EntryKind, isTaken, takenMessage } from "./nameRules";
+import {
+  checkTypedName,
+  type EntryKind,
+  isTaken,
+  requireStorableName,
+  takenMessage,
+} from "./nameRules";
 import { createEmptyFileExclusively, renameWithoutReplacing } from "../disk/noReplaceRename";
-import { requireText } from "../requests/requireText";
-import { requireFolderPath, requireItemPath, requireStorableName } from "./treeEditArguments";
+import { failureLogText, type HandlerTable } from "../../shared/contract";
 
 // The five requests that change the project tree. Every test comes before the first change on
 // disk, and no step ever replaces an entry that is already there.
 
 const NOTE_EXTENSION = ".md";
 
-export async function createFolder(parentPath: unknown, folderName: unknown): Promise<void> {
-  await reportingFailure("Failed to create folder:", async () => {
-    const parent = requireFolderPath(parentPath, "Parent path");
-    const trimmed = checkTypedName(requireText(folderName, "Folder name"), "folder");
+// Every path arrives resolved and checked at the request edge; only names are checked here.
+
+export async function createFolder(parent: string, folderName: string): Promise<void> {
+  await reportingFailure("createFolder", async () => {
+    const trimmed = checkTypedName(folderName, "folder");
     requireStorableName(trimmed, "Folder name");
     const folderPath = join(parent, trimmed);
     if (await isTaken(folderPath)) throw new Error(takenMessage("folder", trimmed));
@@ -27,10 +33,9 @@ export async function createFolder(parentPath: unknown, folderName: unknown): Pr
   });
 }
 
-export async function createNote(parentPath: unknown, noteName: unknown): Promise<string> {
-  return reportingFailure("Failed to create note:", async () => {
-    const parent = requireFolderPath(parentPath, "Parent path");
-    const trimmed = checkTypedName(requireText(noteName, "Note name"), "note");
+export async function createNote(parent: string, noteName: string): Promise<string> {
+  return reportingFailure("createNote", async () => {
+    const trimmed = checkTypedName(noteName, "note");
     const fileName = trimmed + NOTE_EXTENSION;
     requireStorableName(fileName, "Note name");
     const notePath = join(parent, fileName);
@@ -41,9 +46,8 @@ export async function createNote(parentPath: unknown, noteName: unknown): Promis
   });
 }
 
-export async function deleteItem(itemPath: unknown): Promise<void> {
-  await reportingFailure("Failed to delete item:", async () => {
-    const path = requireItemPath(itemPath, "Item path");
+export async function deleteItem(path: string): Promise<void> {
+  await reportingFailure("deleteItem", async () => {
     await editAfterSaves(path, async () => {
       // Following links, so that nothing there, a link that points nowhere included, fails.
       await stat(path);
@@ -54,11 +58,9 @@ export async function deleteItem(itemPath: unknown): Promise<void> {
   });
 }
 
-export async function renameItem(itemPath: unknown, newName: unknown): Promise<void> {
-  await reportingFailure("Failed to rename item:", async () => {
-    const path = requireItemPath(itemPath, "Item path");
-    const name = requireText(newName, "New name");
-    await editAfterSaves(path, () => renameInPlace(path, name));
+export async function renameItem(path: string, newName: string): Promise<void> {
+  await reportingFailure("renameItem", async () => {
+    await editAfterSaves(path, () => renameInPlace(path, newName));
   });
 }
 
@@ -87,10 +89,8 @@ async function renameInPlace(path: string, name: string): Promise<void> {
   }
 }
 
-export async function moveItem(itemPath: unknown, newParentPath: unknown): Promise<void> {
-  await reportingFailure("Failed to move item:", async () => {
-    const path = requireItemPath(itemPath, "Item path");
-    const newParent = requireFolderPath(newParentPath, "New parent path");
+export async function moveItem(path: string, newParent: string): Promise<void> {
+  await reportingFailure("moveItem", async () => {
     await editAfterSaves(path, () => moveInto(path, newParent));
   });
 }
@@ -118,20 +118,21 @@ function extensionOf(fileName: string): string {
   return dot > 0 ? fileName.slice(dot) : "";
 }
 
-async function lstatIfPresent(path: string): Promise<Stats | null> {
+type TreeEdit = "createFolder" | "createNote" | "deleteItem" | "renameItem" | "moveItem";
+
+async function reportingFailure<T>(edit: TreeEdit, work: () => Promise<T>): Promise<T> {
   try {
-    return await lstat(path);
+    return await work();
   } catch (error) {
-    if (hasErrorCode(error, "ENOENT")) return null;
+    console.error(failureLogText(edit), error);
     throw error;
   }
 }
 
-async function reportingFailure<T>(logText: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    console.error(logText, error);
-    throw error;
-  }
-}
+export const treeEditHandlers = {
+  createFolder,
+  createNote,
+  deleteItem,
+  renameItem,
+  moveItem,
+} satisfies Partial<HandlerTable>;

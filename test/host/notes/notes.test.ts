@@ -4,14 +4,10 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setCurrentProjectPath } from "../../../src/host/project/currentProject";
-import {
-  createBackup,
-  getDailyWordCount,
-  getWordCount,
-  loadNote,
-  readDailyWordCount,
-  saveNote,
-} from "../../../src/host/notes/notes";
+import { getWordCount, loadNote, saveNote } from "../../../src/host/notes/notes";
+import { createBackup } from "../../../src/host/notes/noteBackup";
+import { getDailyWordCount, readDailyWordCount } from "../../../src/host/dailyCounts/dailyCounts";
+import { requestHost } from "../../helpers/hostEdge";
 import { makeTempDir } from "../../helpers/tempDir";
 import { quietConsole } from "../../helpers/quietConsole";
 
@@ -52,7 +48,7 @@ describe("loadNote", () => {
     ["a folder", () => join(project, ".backup")],
     ["a path that is not a text", () => 42],
   ])("replies the empty text for %s and logs the failure", async (_label, path) => {
-    await expect(loadNote(path())).resolves.toBe("");
+    await expect(requestHost("loadNote", [path()])).resolves.toBe("");
     expect(logged.errors).toHaveBeenCalledWith("Failed to load note:", expect.any(Error));
   });
 
@@ -258,14 +254,14 @@ describe("saveNote", () => {
     const [path, content, previous] = args.map((arg) =>
       arg === "PATH" ? join(project, "a.md") : arg,
     );
-    await expect(saveNote(path, content, previous)).rejects.toThrow(TypeError);
+    await expect(requestHost("saveNote", [path, content, previous])).rejects.toThrow(TypeError);
     expect(await exists(join(project, "a.md"))).toBe(false);
     expect(await readdir(join(project, ".backup"))).toEqual([]);
     expect(logged.errorLines()).toEqual(["Failed to save note:"]);
   });
 
   it("takes a previous text sent as null like one left out", async () => {
-    await saveNote(join(project, "a.md"), "one two", null);
+    await requestHost("saveNote", [join(project, "a.md"), "one two", null]);
     expect(await readdir(join(project, ".backup"))).toEqual([]);
     expect(await countsFile()).toBe(`{\n  "${TODAY}": 2\n}\n`);
   });
@@ -335,29 +331,8 @@ describe("getWordCount", () => {
     ["no value", undefined],
     ["a list", ["a", "b"]],
   ])("fails for %s without logging", async (_label, value) => {
-    await expect(getWordCount(value)).rejects.toThrow();
+    await expect(requestHost("getWordCount", [value])).rejects.toThrow();
     expect(logged.errors).not.toHaveBeenCalled();
     expect(logged.infos).not.toHaveBeenCalled();
-  });
-});
-
-describe("getDailyWordCount", () => {
-  it.each([
-    ["the file is missing", null, 0, []],
-    ["the file is broken", "{", 0, ["Failed to get daily word count:"]],
-    ["the file holds no key for today", '{"2026-12-25": 9}', 0, []],
-    ["the file holds today's key", `{"2026-12-25": 9, "${TODAY}": 11}`, 11, []],
-  ])("when %s replies its count", async (_label, counts, expected, expectedLines) => {
-    await rm(join(project, "daily-counts.json"));
-    if (counts !== null) await writeFile(join(project, "daily-counts.json"), counts);
-    await expect(getDailyWordCount()).resolves.toBe(expected);
-    expect(logged.errorLines()).toEqual(expectedLines);
-  });
-
-  it("logs and replies 0 when a folder stands in place of the file", async () => {
-    await rm(join(project, "daily-counts.json"));
-    await mkdir(join(project, "daily-counts.json"));
-    await expect(getDailyWordCount()).resolves.toBe(0);
-    expect(logged.errorLines()).toEqual(["Failed to get daily word count:"]);
   });
 });

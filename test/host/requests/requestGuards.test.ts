@@ -184,15 +184,16 @@ describe("refused requests", () => {
 });
 
 describe("served requests", () => {
-  it("hands the checked arguments over, dropping extras and turning none into undefined", async () => {
+  it("hands the checked arguments over, dropping extras, turning none into undefined and resolving paths", async () => {
     const note = `${project}/sub/../a.md`;
+    const resolved = join(project, "a.md");
     await listen("saveNote", [note, "new", null, "extra"]);
     await listen("saveNote", [note, "new"]);
     await listen("loadProject", ["ignored"]);
     await listen("createFolder", [project, "Drafts"]);
     expect(handlers.saveNote.mock.calls).toEqual([
-      [note, "new", undefined],
-      [note, "new", undefined],
+      [resolved, "new", undefined],
+      [resolved, "new", undefined],
     ]);
     expect(handlers.loadProject).toHaveBeenCalledWith();
     expect(handlers.createFolder).toHaveBeenCalledWith(project, "Drafts");

@@ -12,6 +12,8 @@ import {
   renameItem,
 } from "../../../src/host/treeEdits/treeEdits";
 import { quietConsole } from "../../helpers/quietConsole";
+import { requestHost } from "../../helpers/hostEdge";
+import { rememberProjectFolder } from "../../../src/host/project/currentProject";
 
 let root: string;
 quietConsole();
@@ -218,44 +220,74 @@ describe("renameItem", () => {
 });
 
 describe("bad input", () => {
+  // Sent as the page sends them, so that the request edge checks them as it checks the page's.
+  const send = requestHost;
   const longName = "x".repeat(256);
   const cases: [string, (at: string) => Promise<unknown>, RegExp][] = [
-    ["a parent path that is not a text", () => createFolder(42, "x"), /Parent path must be a text/],
-    ["a missing name", (at) => createNote(at, undefined), /Note name must be a text/],
-    ["an empty parent path", () => createFolder("", "x"), /Parent path cannot be empty/],
-    ["an empty parent path for a note", () => createNote("", "x"), /Parent path cannot be empty/],
-    ["a relative parent path", () => createFolder("relative", "x"), /must be absolute/],
-    ["a NUL in a name", (at) => createFolder(at, "a\0b"), /NUL character/],
-    ["a NUL in a path", (at) => deleteItem(`${at}/x\0`), /NUL character/],
+    [
+      "a parent path that is not a text",
+      () => send("createFolder", [42, "x"]),
+      /Invalid parentPath: expected a text/,
+    ],
+    [
+      "a missing name",
+      (at) => send("createNote", [at, undefined]),
+      /Invalid noteName: expected a text/,
+    ],
+    ["an empty parent path", () => send("createFolder", ["", "x"]), /Parent path cannot be empty/],
+    [
+      "an empty parent path for a note",
+      () => send("createNote", ["", "x"]),
+      /Parent path cannot be empty/,
+    ],
+    [
+      "a relative parent path",
+      () => send("createFolder", ["relative", "x"]),
+      /not an absolute path/,
+    ],
+    ["a NUL in a name", (at) => send("createFolder", [at, "a\0b"]), /NUL character/],
+    ["a NUL in a path", (at) => send("deleteItem", [`${at}/x\0`]), /NUL character/],
     [
       "an over-long folder name under missing parents",
-      (at) => createFolder(join(at, "new", "deep"), longName),
+      (at) => send("createFolder", [join(at, "new", "deep"), longName]),
       /too long/,
     ],
     [
       "an over-long note name with its extension",
-      (at) => createNote(at, "x".repeat(253)),
+      (at) => send("createNote", [at, "x".repeat(253)]),
       /too long/,
     ],
-    ["an over-long new name", (at) => renameItem(join(at, "kept.md"), longName), /too long/],
+    [
+      "an over-long new name",
+      (at) => send("renameItem", [join(at, "kept.md"), longName]),
+      /too long/,
+    ],
     [
       "a name too long in bytes, not in characters",
-      (at) => createFolder(at, "é".repeat(128)),
+      (at) => send("createFolder", [at, "é".repeat(128)]),
       /too long/,
     ],
     [
       "a new name that is not a text",
-      (at) => renameItem(join(at, "kept.md"), null),
-      /New name must be a text/,
+      (at) => send("renameItem", [join(at, "kept.md"), null]),
+      /Invalid newName: expected a text/,
     ],
-    ["an item path that is not a text", () => deleteItem(["x"]), /Item path must be a text/],
-    ["the root as the item", () => deleteItem("/"), /names no entry/],
+    [
+      "an item path that is not a text",
+      () => send("deleteItem", [["x"]]),
+      /Invalid itemPath: expected a text/,
+    ],
+    ["the root as the item", () => send("deleteItem", ["/"]), /names no entry/],
     [
       "a missing new parent path",
-      (at) => moveItem(join(at, "kept.md"), undefined),
-      /New parent path must be a text/,
+      (at) => send("moveItem", [join(at, "kept.md"), undefined]),
+      /Invalid newParentPath: expected a text/,
     ],
   ];
+
+  beforeEach(() => {
+    rememberProjectFolder(root);
+  });
 
   it.each(cases)("refuses %s and changes nothing", async (_case, request, message) => {
     await buildTree(root, { "kept.md": "kept" });

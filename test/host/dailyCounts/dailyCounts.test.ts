@@ -1,8 +1,12 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setCurrentProjectPath } from "../../../src/host/project/currentProject";
-import { readDailyWordCount, updateDailyWordCount } from "../../../src/host/notes/notes";
+import {
+  getDailyWordCount,
+  readDailyWordCount,
+  updateDailyWordCount,
+} from "../../../src/host/dailyCounts/dailyCounts";
 import { makeTempDir } from "../../helpers/tempDir";
 import { quietConsole } from "../../helpers/quietConsole";
 
@@ -117,5 +121,33 @@ describe("updateDailyWordCount", () => {
       "fulfilled",
     ]);
     expect(await readFile(countsPath, "utf8")).toBe(lines(`"${DATE}": 7`, `"2026-12-27": 4`));
+  });
+});
+
+describe("getDailyWordCount", () => {
+  // Only the clock is faked, so that "today" is DATE.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 11, 26, 12, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["the file is missing", null, 0, []],
+    ["the file is broken", "{", 0, ["Failed to get daily word count:"]],
+    ["the file holds no key for today", '{"2026-12-25": 9}', 0, []],
+    ["the file holds today's key", `{"2026-12-25": 9, "${DATE}": 11}`, 11, []],
+  ])("when %s replies its count", async (_label, counts, expected, expectedLines) => {
+    if (counts !== null) await writeFile(countsPath, counts);
+    await expect(getDailyWordCount()).resolves.toBe(expected);
+    expect(logged.errorLines()).toEqual(expectedLines);
+  });
+
+  it("logs and replies 0 when a folder stands in place of the file", async () => {
+    await mkdir(countsPath);
+    await expect(getDailyWordCount()).resolves.toBe(0);
+    expect(logged.errorLines()).toEqual(["Failed to get daily word count:"]);
   });
 });
