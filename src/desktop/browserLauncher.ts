@@ -1,13 +1,14 @@
 // Finds a Chromium-family browser and starts it: a fresh profile, and the DevTools protocol on a
 // private pipe (never a TCP port). The browser starts without a window; each app-mode window is
-// asked of it by a second, short-lived start on the same profile, so that the window appears
-// only once we are listening for it and can hold its first load until the bridge is in place.
+// asked of it afterwards, as a second start on the same profile would ask it, so that the window
+// appears only once we are listening for it and can hold its first load until the bridge is in
+// place.
 import { spawn, type ChildProcess } from "node:child_process";
-import { handOverCommandLine } from "./profileSingleton";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { handOverCommandLine } from "./profileSingleton";
 import { findOnPath, isExecutable } from "./programOnPath";
 
 const NAMES_ON_PATH = [
@@ -161,7 +162,7 @@ export function browserEnvironment(env: NodeJS.ProcessEnv, profileDir: string): 
   };
 }
 
-// This start finds the running browser through the profile, hands it the window and ends.
+// A second start finds the running browser through the profile, hands it the window and ends.
 function startHandingOver(
   browserPath: string,
   args: readonly string[],
