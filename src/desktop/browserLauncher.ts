@@ -90,7 +90,7 @@ export function checkDisplay(
  * that name made file-safe, "orvessa", and the window's title is the name itself until the
  * page has given its own.
  */
-export const APP_WINDOW_URL = "file://orvessa/";
+const APP_WINDOW_URL = "file://orvessa/";
 export const APP_WINDOW_INSTANCE = "orvessa";
 export const APP_WINDOW_PLACEHOLDER_TITLE = "orvessa_/";
 

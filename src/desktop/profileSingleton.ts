@@ -9,11 +9,7 @@ const ACK = "ACK";
 const REPLY_TIMEOUT_MS = 10_000;
 
 /** The message a second start sends: its start token, folder and arguments, NUL-separated. */
-export function commandLineMessage(
-  folder: string,
-  browserPath: string,
-  args: readonly string[],
-): string {
+function commandLineMessage(folder: string, browserPath: string, args: readonly string[]): string {
   return ["START", folder, browserPath, ...args].join("\0");
 }
 
