@@ -7,7 +7,7 @@ import { join } from "node:path";
 export const FOLDERS = 500;
 export const NOTES_PER_FOLDER = 20;
 /** The folder of the opened notes; it sorts before "Folder 000". */
-export const OPEN_FOLDER = "A notes";
+const OPEN_FOLDER = "A notes";
 export const SMALL_NOTE = "Small";
 
 const PARAGRAPH =

@@ -9,7 +9,7 @@ export interface Timing {
   runs: number;
 }
 
-export interface Summary {
+interface Summary {
   median: number;
   p90: number;
   min: number;
@@ -29,11 +29,11 @@ function quantile(samples: readonly number[], q: number): number {
   return below + (above - below) * (at - Math.floor(at));
 }
 
-export function median(samples: readonly number[]): number {
+function median(samples: readonly number[]): number {
   return quantile(samples, 0.5);
 }
 
-export function summarize(samples: readonly number[]): Summary {
+function summarize(samples: readonly number[]): Summary {
   return {
     median: quantile(samples, 0.5),
     p90: quantile(samples, 0.9),

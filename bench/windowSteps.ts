@@ -2,7 +2,7 @@
 // does, putting the caret at the end of a text area, and timing one key press there.
 import type { Page } from "playwright-core";
 import { row } from "../test/e2e/treeRows";
-import { FOLDERS, NOTES_PER_FOLDER, OPEN_FOLDER } from "./benchProject";
+import { FOLDERS, NOTES_PER_FOLDER } from "./benchProject";
 
 /** Every row of the big project: its folders, their notes, the open-notes folder and its notes. */
 export function bigTreeRows(openNotes: number): number {
@@ -26,8 +26,6 @@ export async function openNote(page: Page, name: string, length: number): Promis
     { timeout: 60_000 },
   );
 }
-
-export { OPEN_FOLDER };
 
 export async function caretToEnd(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -56,6 +56,8 @@ await Promise.all([
     loader: { ".css": "text" },
     define: { "process.env.NODE_ENV": '"production"' },
     minify: true,
+    // Written for whoever debugs, but not named in the script, so the window never reads it.
+    sourcemap: "external",
   }),
   copyFile(join(root, "src/renderer/index.html"), join(dist, "index.html")),
 ]);

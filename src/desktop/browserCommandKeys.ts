@@ -5,7 +5,7 @@
 // text area's editing keys, reload, zoom and closing the window are untouched.
 
 /** Key combinations as `[Mod+][Alt+][Shift+]code`; Mod is Ctrl, or Cmd on macOS. */
-export const BROWSER_COMMAND_KEYS: readonly string[] = [
+const BROWSER_COMMAND_KEYS: readonly string[] = [
   ...["KeyP", "KeyS", "KeyO", "KeyJ", "KeyD", "KeyG", "KeyN", "KeyT", "KeyF"].flatMap((code) => [
     `Mod+${code}`,
     `Mod+Shift+${code}`,

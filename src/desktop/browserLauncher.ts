@@ -1,12 +1,14 @@
 // Finds a Chromium-family browser and starts it: a fresh profile, and the DevTools protocol on a
 // private pipe (never a TCP port). The browser starts without a window; each app-mode window is
-// asked of it by a second, short-lived start on the same profile, so that the window appears
-// only once we are listening for it and can hold its first load until the bridge is in place.
+// asked of it afterwards, as a second start on the same profile would ask it, so that the window
+// appears only once we are listening for it and can hold its first load until the bridge is in
+// place.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { handOverCommandLine } from "./profileSingleton";
 import { findOnPath, isExecutable } from "./programOnPath";
 
 const NAMES_ON_PATH = [
@@ -88,7 +90,7 @@ export function checkDisplay(
  * that name made file-safe, "orvessa", and the window's title is the name itself until the
  * page has given its own.
  */
-export const APP_WINDOW_URL = "file://orvessa/";
+const APP_WINDOW_URL = "file://orvessa/";
 export const APP_WINDOW_INSTANCE = "orvessa";
 export const APP_WINDOW_PLACEHOLDER_TITLE = "orvessa_/";
 
@@ -160,6 +162,21 @@ export function browserEnvironment(env: NodeJS.ProcessEnv, profileDir: string): 
   };
 }
 
+// A second start finds the running browser through the profile, hands it the window and ends.
+function startHandingOver(
+  browserPath: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const handOver = spawn(browserPath, args, { stdio: "ignore", env });
+    handOver.once("error", reject);
+    handOver.once("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`The browser's window start exited with ${code}`)),
+    );
+  });
+}
+
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const profileDir = mkdtempSync(join(tmpdir(), "orvessa-profile-"));
   const env = browserEnvironment(options.env ?? process.env, profileDir);
@@ -183,21 +200,15 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
     fromBrowser,
     profileDir,
     exited,
-    openAppWindow: () =>
-      new Promise((resolve, reject) => {
-        // This start finds the running browser through the profile, hands it the window and ends.
-        const args = [`--user-data-dir=${profileDir}`, ...sandboxArguments()];
-        const handOver = spawn(options.browserPath, [...args, `--app=${APP_WINDOW_URL}`], {
-          stdio: "ignore",
-          env,
-        });
-        handOver.once("error", reject);
-        handOver.once("exit", (code) =>
-          code === 0
-            ? resolve()
-            : reject(new Error(`The browser's window start exited with ${code}`)),
-        );
-      }),
+    openAppWindow: async () => {
+      const args = [
+        `--user-data-dir=${profileDir}`,
+        ...sandboxArguments(),
+        `--app=${APP_WINDOW_URL}`,
+      ];
+      const handedOver = await handOverCommandLine(profileDir, options.browserPath, args);
+      if (!handedOver) await startHandingOver(options.browserPath, args, env);
+    },
     kill: () => {
       if (child.pid === undefined) return;
       try {

@@ -148,12 +148,17 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Des
     running ??= startBrowser(settings);
     const current = running;
     const { client, ended } = current;
-    if (isNewBrowser) await watchTargets(current);
     const display = x11Display();
-    // Watching starts before the window exists, so that its first frame already shows ours.
-    window.x11 = display
-      ? await windowOnX11(display, env, settings, current.browser.process.pid ?? 0)
-      : null;
+    // Watching starts before the window exists, so that its first frame already shows ours;
+    // the X server is asked while the browser starts, which takes longer.
+    const watchingX11 = display
+      ? windowOnX11(display, env, settings, current.browser.process.pid ?? 0)
+      : Promise.resolve(null);
+    try {
+      if (isNewBrowser) await watchTargets(current);
+    } finally {
+      window.x11 = await watchingX11;
+    }
     const arrived = new Promise<HeldTarget>((resolve) => current.awaitedWindows.push(resolve));
     await current.browser.openAppWindow();
     const page: PageWindow = await openPageWindow(client, await arrived, {

@@ -6,7 +6,7 @@ import type { Protocol } from "devtools-protocol";
 import { PAGE_FLUSH_EVENT, type UnwrittenNote } from "../shared/pageFlush";
 import type { ProtocolClient } from "./protocolClient";
 
-export const FLUSH_TIMEOUT_MS = 3000;
+const FLUSH_TIMEOUT_MS = 3000;
 
 export interface LeavingPage {
   targetId: string;

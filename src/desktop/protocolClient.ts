@@ -4,14 +4,14 @@
 import type { Readable, Writable } from "node:stream";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
 
-export type Command = keyof ProtocolMapping.Commands;
-export type CommandParams<M extends Command> = ProtocolMapping.Commands[M]["paramsType"][0];
-export type CommandResult<M extends Command> = ProtocolMapping.Commands[M]["returnType"];
-export type EventName = keyof ProtocolMapping.Events;
-export type EventParams<E extends EventName> = ProtocolMapping.Events[E][0];
+type Command = keyof ProtocolMapping.Commands;
+type CommandParams<M extends Command> = ProtocolMapping.Commands[M]["paramsType"][0];
+type CommandResult<M extends Command> = ProtocolMapping.Commands[M]["returnType"];
+type EventName = keyof ProtocolMapping.Events;
+type EventParams<E extends EventName> = ProtocolMapping.Events[E][0];
 
 /** An event with the session it came from; the browser's own events have none. */
-export type EventListener<E extends EventName> = (
+type EventListener<E extends EventName> = (
   params: EventParams<E>,
   sessionId: string | undefined,
 ) => void;

@@ -134,9 +134,7 @@ export function failureLogText<K extends Operation>(
   return OPERATION_TABLE[operation].failure.logText;
 }
 
-export type Handler<K extends Operation> = (
-  ...args: Parameters<HostAPI[K]>
-) => ReturnType<HostAPI[K]>;
+type Handler<K extends Operation> = (...args: Parameters<HostAPI[K]>) => ReturnType<HostAPI[K]>;
 
 /** The host's table of request handlers, one per operation. */
 export type HandlerTable = { [K in Operation]: Handler<K> };

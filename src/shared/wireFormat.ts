@@ -43,7 +43,7 @@ export function cutMessage<T extends Uint8Array>(message: T): T[] {
 export const MAX_PIECE_BYTES = Math.ceil(MAX_MESSAGE_BYTES / LINK_SOCKETS);
 
 /** What a request says besides its texts; `texts` lists which arguments they are, and how long. */
-export interface RequestHeader {
+interface RequestHeader {
   id: number;
   operation: string;
   args: unknown[];
@@ -59,7 +59,7 @@ export interface RequestMessage {
 export type ReplyMessage =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
-export type ReplyHeader =
+type ReplyHeader =
   | { id: number; ok: true; body: "text" | "json" | "none" }
   | { id: number; ok: false; message: string };
 

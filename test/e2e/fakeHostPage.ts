@@ -8,7 +8,7 @@ import type { HostAPI, TreeNode } from "../../src/shared/contract";
 import { launchChromium } from "./chromium";
 
 const root = join(import.meta.dirname, "..", "..");
-export const pageDocument = join(root, "dist", "index.html");
+const pageDocument = join(root, "dist", "index.html");
 
 /** What the scripted host replies. Requests that change files succeed unless told otherwise. */
 export interface FakeHost {

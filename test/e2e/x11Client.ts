@@ -3,16 +3,16 @@
 // outright.
 import { connectX11, EVENT_MASK, type X11Connection } from "../../src/desktop/x11/x11Connection";
 
-export const WM_NAME = 39;
-export const WM_CLASS = 67;
+const WM_NAME = 39;
+const WM_CLASS = 67;
 export const WM_TRANSIENT_FOR = 68;
 
 export function openX11(display: string): Promise<X11Connection> {
   return connectX11(display, {});
 }
 
-export const text = (data: Buffer | undefined): string => data?.toString("utf8") ?? "";
-export const strings = (data: Buffer | undefined): string[] =>
+const text = (data: Buffer | undefined): string => data?.toString("utf8") ?? "";
+const strings = (data: Buffer | undefined): string[] =>
   (data?.toString("latin1") ?? "").split("\0").filter(Boolean);
 
 export interface SeenAtMap {

@@ -7,7 +7,7 @@ import { x11IconValue } from "../windowIcon";
 import { watchAppWindow, type X11AppWindow } from "./x11AppWindow";
 
 /** The text of the page document's <title>: what the window shows once the page has loaded. */
-export function documentTitle(pagePath: string): string {
+function documentTitle(pagePath: string): string {
   const match = /<title>([^<]*)<\/title>/i.exec(readFileSync(pagePath, "utf8"));
   return match?.[1]?.trim() ?? "";
 }

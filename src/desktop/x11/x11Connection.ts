@@ -10,13 +10,13 @@ export const EVENT_MASK = {
   propertyChange: 1 << 22,
 } as const;
 
-export type X11Event =
+type X11Event =
   | { type: "create"; window: number; parent: number }
   | { type: "destroy"; window: number }
   | { type: "map"; window: number }
   | { type: "property"; window: number; atom: number; deleted: boolean };
 
-export interface PropertyValue {
+interface PropertyValue {
   type: number;
   format: number;
   /** The items read, as unsigned numbers (format 32 or 16) or bytes (format 8). */

@@ -24,7 +24,7 @@ export async function readDailyCountsFile(filePath: string): Promise<DailyCountE
  * The members of the object in `text`, duplicates included, in the order in which they stand.
  * A file with nothing but white space holds no counts; anything else must be one JSON object.
  */
-export function parseDailyCounts(text: string, filePath: string): DailyCountEntry[] {
+function parseDailyCounts(text: string, filePath: string): DailyCountEntry[] {
   if (JSON_WHITE_SPACE_ONLY.test(text)) return [];
   let value: unknown;
   try {

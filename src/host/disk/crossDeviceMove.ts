@@ -24,7 +24,7 @@ export async function crossDeviceMove(from: string, to: string): Promise<void> {
 }
 
 /** Files keep their times and permissions, folders their permissions and times, links stay links. */
-export async function copyEntry(from: string, to: string): Promise<void> {
+async function copyEntry(from: string, to: string): Promise<void> {
   const item = await lstat(from);
   if (item.isSymbolicLink()) {
     await symlink(await readlink(from), to);

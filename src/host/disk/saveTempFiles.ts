@@ -8,8 +8,8 @@ import { hostname } from "node:os";
  * The leading dot keeps these files out of the tree, the random tail keeps two saves from ever
  * clashing, and the suffix is never ".md".
  */
-export const TEMP_PREFIX = ".orvessa-save-";
-export const TEMP_SUFFIX = ".tmp";
+const TEMP_PREFIX = ".orvessa-save-";
+const TEMP_SUFFIX = ".tmp";
 
 // Host names are letters, digits, hyphens and dots; anything else is folded so that the name
 // stays one file name and can be read back.

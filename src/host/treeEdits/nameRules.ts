@@ -12,11 +12,11 @@ const INVALID_CHARACTERS = ["<", ">", ":", '"', "/", "\\", "|", "?", "*"] as con
 
 const KIND_LABELS: { readonly [K in EntryKind]: string } = { folder: "Folder", note: "Note" };
 
-export function invalidCharactersMessage(kind: EntryKind): string {
+function invalidCharactersMessage(kind: EntryKind): string {
   return `${KIND_LABELS[kind]} name contains invalid characters. Please avoid: ${INVALID_CHARACTERS.join(" ")}`;
 }
 
-export function emptyNameMessage(kind: EntryKind): string {
+function emptyNameMessage(kind: EntryKind): string {
   return `${KIND_LABELS[kind]} name cannot be empty`;
 }
 
@@ -27,7 +27,7 @@ export function takenMessage(kind: EntryKind, trimmedName: string): string {
 }
 
 /** The longest file name, in UTF-8 bytes, that the common Linux file systems accept. */
-export const MAX_NAME_BYTES = 255;
+const MAX_NAME_BYTES = 255;
 
 /**
  * Checked after the name rules so that their messages keep precedence, and before the taken test
