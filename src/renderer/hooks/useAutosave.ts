@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { entryConcernsNote } from "../tree/treePaths";
 
-export const AUTOSAVE_DELAY_MS = 5000;
+const AUTOSAVE_DELAY_MS = 5000;
 
 /** What the one pending autosave writes when it fires. */
 export interface PendingAutosave {
@@ -12,7 +12,7 @@ export interface PendingAutosave {
 }
 
 /** Taken when an edit is made, handed back when its autosave is due to start. */
-export type EditTicket = number;
+type EditTicket = number;
 
 export interface Autosave {
   /** Marks an edit whose autosave will start once its word count has come back. */

@@ -10,7 +10,7 @@ export type SendSave = (
 ) => Promise<void>;
 
 /** Picks the notes that a wait, a drop or a hold is about. */
-export type NoteFilter = (notePath: string) => boolean;
+type NoteFilter = (notePath: string) => boolean;
 
 export interface NoteSaves {
   save: SendSave;
@@ -30,7 +30,7 @@ export interface NoteSaves {
 }
 
 /** The failure of a save that was never sent, because its note was renamed, moved or deleted. */
-export class SaveDroppedError extends Error {
+class SaveDroppedError extends Error {
   constructor(notePath: string) {
     super(`The note was renamed, moved or deleted before it could be saved: ${notePath}`);
     this.name = "SaveDroppedError";

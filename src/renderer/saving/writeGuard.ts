@@ -5,7 +5,7 @@ import { entryConcernsNote } from "../tree/treePaths";
 import type { Autosave } from "../hooks/useAutosave";
 
 /** What a tree change does with the edits that wait for the notes it reaches. */
-export type WaitingEdits = "write" | "drop";
+type WaitingEdits = "write" | "drop";
 
 export interface WriteGuard {
   /**
