@@ -1,35 +1,26 @@
 import { timing, type Timing } from "./measure";
 
-/**
- * Times several runs in alternation, one call of each per round in a rotating order, so that a
- * slow spell of the shared machine falls on all of them alike instead of on whichever was
- * measured at that moment.
- */
+/** sampleInterleaved for runs timed from outside, from their call to their settling. */
 export async function measureInterleaved<K extends string>(
   runs: Record<K, () => unknown>,
   rounds: number,
   warmups = 2,
 ): Promise<Record<K, Timing>> {
+  const timed = (run: () => unknown) => async () => {
+    const start = performance.now();
+    await run();
+    return performance.now() - start;
+  };
   const names = Object.keys(runs) as K[];
-  const samples = new Map<K, number[]>(names.map((name) => [name, []]));
-  for (let round = -warmups; round < rounds; round += 1) {
-    for (let i = 0; i < names.length; i += 1) {
-      const name = names[(i + Math.max(round, 0)) % names.length] as K;
-      const start = performance.now();
-      await runs[name]();
-      const elapsed = performance.now() - start;
-      if (round >= 0) samples.get(name)?.push(elapsed);
-    }
-  }
-  return Object.fromEntries(names.map((name) => [name, timing(samples.get(name) ?? [])])) as Record<
-    K,
-    Timing
-  >;
+  const timedRuns = Object.fromEntries(names.map((name) => [name, timed(runs[name])]));
+  return sampleInterleaved(timedRuns as Record<K, () => Promise<number>>, rounds, warmups);
 }
 
 /**
- * Like measureInterleaved, for runs that measure themselves (a frame time read in the page, a
- * memory figure): each call returns its own sample instead of being timed from outside.
+ * Samples several runs in alternation, one call of each per round in a rotating order, so that a
+ * slow spell of the shared machine falls on all of them alike instead of on whichever was
+ * measured at that moment. Each call returns its own sample (a duration, a frame time read in
+ * the page, a memory figure).
  */
 export async function sampleInterleaved<K extends string>(
   runs: Record<K, () => Promise<number>>,

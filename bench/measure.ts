@@ -62,22 +62,37 @@ function ratios(subject: Timing, floor: Timing): number[] {
   return subject.samples.map((value) => value / floor.medianMs);
 }
 
+/** "met" or "MISSED" against a ceiling, recording a miss in the exit code. */
+function verdict(median: number, max: number | undefined, unit = ""): string {
+  if (max === undefined) return "(no target)";
+  const met = median <= max;
+  if (!met) process.exitCode = 1;
+  return `(target <= ${max}${unit}) ${met ? "met" : "MISSED"}`;
+}
+
 /**
- * Prints one comparison and records a miss in the exit code. The ratio is how many times slower
- * the subject is than its floor (subject / floor); the target is met when the median ratio is at
- * most `maxRatio`. Without a target the figure is printed for the record.
+ * Prints one comparison in `unit` (milliseconds unless told) and records a miss in the exit
+ * code. The ratio is how many times slower the subject is than its floor (subject / floor),
+ * paired by round; the target is met when the median ratio is at most `maxRatio`. Without a
+ * target the figure is printed for the record.
  */
-export function report(name: string, subject: Timing, floor: Timing, maxRatio?: number): void {
+export function reportIn(
+  unit: string,
+  name: string,
+  subject: Timing,
+  floor: Timing,
+  maxRatio?: number,
+): void {
   const ratio = summarize(ratios(subject, floor));
-  const verdict =
-    maxRatio === undefined
-      ? "(no target)"
-      : `(target <= ${maxRatio}) ${ratio.median <= maxRatio ? "met" : "MISSED"}`;
   console.log(
-    `${name}: ${describe(summarize(subject.samples), " ms")} vs floor ` +
-      `${describe(summarize(floor.samples), " ms")}; ratio ${describe(ratio, "")} ${verdict}`,
+    `${name}: ${describe(summarize(subject.samples), ` ${unit}`)} vs floor ` +
+      `${describe(summarize(floor.samples), ` ${unit}`)}; ratio ${describe(ratio, "")} ` +
+      verdict(ratio.median, maxRatio),
   );
-  if (maxRatio !== undefined && ratio.median > maxRatio) process.exitCode = 1;
+}
+
+export function report(name: string, subject: Timing, floor: Timing, maxRatio?: number): void {
+  reportIn("ms", name, subject, floor, maxRatio);
 }
 
 /** Prints a figure against a ceiling, for targets that are stated in units. */
@@ -90,33 +105,5 @@ export function reportValue(
   const summary = typeof value === "number" ? summarize([value]) : summarize(value);
   const text =
     typeof value === "number" ? `${value.toFixed(2)} ${unit}` : describe(summary, ` ${unit}`);
-  const verdict =
-    max === undefined
-      ? "(no target)"
-      : `(target <= ${max} ${unit}) ${summary.median <= max ? "met" : "MISSED"}`;
-  console.log(`${name}: ${text} ${verdict}`);
-  if (max !== undefined && summary.median > max) process.exitCode = 1;
-}
-
-/**
- * report() for figures in another unit than milliseconds (memory in MB, say): the same paired
- * ratio, median, 90th percentile and spread, and the same verdict.
- */
-export function reportIn(
-  unit: string,
-  name: string,
-  subject: Timing,
-  floor: Timing,
-  maxRatio?: number,
-): void {
-  const ratio = summarize(ratios(subject, floor));
-  const verdict =
-    maxRatio === undefined
-      ? "(no target)"
-      : `(target <= ${maxRatio}) ${ratio.median <= maxRatio ? "met" : "MISSED"}`;
-  console.log(
-    `${name}: ${describe(summarize(subject.samples), ` ${unit}`)} vs floor ` +
-      `${describe(summarize(floor.samples), ` ${unit}`)}; ratio ${describe(ratio, "")} ${verdict}`,
-  );
-  if (maxRatio !== undefined && ratio.median > maxRatio) process.exitCode = 1;
+  console.log(`${name}: ${text} ${verdict(summary.median, max, ` ${unit}`)}`);
 }
