@@ -2,13 +2,13 @@
 // window, in app mode on a page of our own, under its own X server, and with nothing of the app
 // around it. The driver connects through a debugging port, as it does to the app's window.
 import { spawn } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { browserArguments, browserEnvironment, findBrowser } from "../src/desktop/browserLauncher";
+import { devToolsPort } from "../test/e2e/harness";
 import { startXvfb } from "../test/e2e/xvfb";
 
 export interface BareWindow {
@@ -20,19 +20,6 @@ export interface BareWindow {
 }
 
 const TIMEOUT_MS = 30_000;
-
-async function devToolsPort(profileDir: string): Promise<number> {
-  const deadline = Date.now() + TIMEOUT_MS;
-  const file = join(profileDir, "DevToolsActivePort");
-  while (Date.now() < deadline) {
-    if (existsSync(file)) {
-      const port = Number((await readFile(file, "utf8")).split("\n")[0]);
-      if (port > 0) return port;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error("The bare window opened no debugging port in time");
-}
 
 async function pageAt(driver: Browser, url: string): Promise<Page> {
   const deadline = Date.now() + TIMEOUT_MS;
@@ -84,7 +71,9 @@ export async function openBareWindow(html: string): Promise<BareWindow> {
     await rm(folder, { recursive: true, force: true });
   };
   try {
-    driver = await chromium.connectOverCDP(`http://127.0.0.1:${await devToolsPort(profileDir)}`);
+    driver = await chromium.connectOverCDP(
+      `http://127.0.0.1:${await devToolsPort(profileDir, Date.now() + TIMEOUT_MS)}`,
+    );
     const page = await pageAt(driver, url);
     await page.waitForLoadState("load");
     return { page, spawnedAt, browserPid: browser.pid ?? 0, stop };

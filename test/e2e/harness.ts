@@ -98,7 +98,8 @@ function buildTestHost(): Promise<string> {
   return built;
 }
 
-async function devToolsPort(profileDir: string, deadline: number): Promise<number> {
+/** The debugging port that a test browser wrote into its profile; tests only, never the app. */
+export async function devToolsPort(profileDir: string, deadline: number): Promise<number> {
   const file = join(profileDir, "DevToolsActivePort");
   while (Date.now() < deadline) {
     if (existsSync(file)) {
