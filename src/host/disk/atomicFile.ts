@@ -2,10 +2,9 @@
 // temporary file beside the target, reaches the disk, and is then renamed over the target, so
 // every reader sees either the old file or the new one.
 import { constants } from "node:fs";
-import { access, lstat, readlink, rename, stat, unlink } from "node:fs/promises";
+import { access, readlink, rename, stat, unlink } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { dirname, resolve } from "node:path";
-import { hasErrorCode } from "./fileErrorCode";
 import { lstatIfPresent } from "./lstatIfPresent";
 import { naming, syncFolder, writeTempFile, type FileData } from "./tempFile";
 
@@ -101,13 +100,8 @@ function notRegularFile(path: string, existing: Stats): Error {
 async function finalTarget(path: string): Promise<{ target: string; existing: Stats | null }> {
   let current = resolve(path);
   for (let hop = 0; hop < MAX_LINK_HOPS; hop += 1) {
-    let entry: Stats;
-    try {
-      entry = await lstat(current);
-    } catch (error) {
-      if (hasErrorCode(error, "ENOENT")) return { target: current, existing: null };
-      throw error;
-    }
+    const entry = await lstatIfPresent(current);
+    if (entry === null) return { target: current, existing: null };
     if (!entry.isSymbolicLink()) return { target: current, existing: entry };
     current = resolve(dirname(current), await readlink(current));
   }
@@ -119,11 +113,6 @@ async function finalTarget(path: string): Promise<{ target: string; existing: St
 /** The path itself as the target: a link there is replaced, never followed. */
 async function linkItself(path: string): Promise<{ target: string; existing: Stats | null }> {
   const target = resolve(path);
-  try {
-    const entry = await lstat(target);
-    return { target, existing: entry.isSymbolicLink() ? null : entry };
-  } catch (error) {
-    if (hasErrorCode(error, "ENOENT")) return { target, existing: null };
-    throw error;
-  }
+  const entry = await lstatIfPresent(target);
+  return { target, existing: entry === null || entry.isSymbolicLink() ? null : entry };
 }

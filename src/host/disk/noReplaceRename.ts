@@ -1,6 +1,7 @@
 import type { Stats } from "node:fs";
 import { link, lstat, mkdir, open, rename, rmdir, unlink } from "node:fs/promises";
 import { hasErrorCode } from "./fileErrorCode";
+import { isSameEntry } from "./sameEntry";
 
 // A plain rename silently replaces whatever another program put at the target after our taken
 // test. Each step below instead claims the target with an operation that fails on an existing
@@ -57,7 +58,7 @@ async function renameOntoPlaceholder(
   try {
     await renameSystem.rename(from, to);
   } catch (error) {
-    if (await isSameEntry(to, placeholder)) await removePlaceholder(to).catch(() => undefined);
+    if (await stillSameEntry(to, placeholder)) await removePlaceholder(to).catch(() => undefined);
     throw error;
   }
 }
@@ -68,10 +69,9 @@ export async function createEmptyFileExclusively(path: string): Promise<void> {
   await handle.close();
 }
 
-async function isSameEntry(path: string, expected: Stats): Promise<boolean> {
+async function stillSameEntry(path: string, expected: Stats): Promise<boolean> {
   try {
-    const now = await lstat(path);
-    return now.dev === expected.dev && now.ino === expected.ino;
+    return isSameEntry(await lstat(path), expected);
   } catch {
     return false;
   }

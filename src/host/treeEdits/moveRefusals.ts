@@ -3,6 +3,7 @@ import { realpath } from "node:fs/promises";
 import { dirname } from "node:path";
 import { hasErrorCode } from "../disk/fileErrorCode";
 import { liesInside } from "../disk/pathInside";
+import { isSameEntry } from "../disk/sameEntry";
 
 // The reasons a move is refused before anything changes. Both entries were looked up without
 // following links, so a link is judged as the link itself.
@@ -41,10 +42,6 @@ export async function refuseMove(
   if (item.isDirectory() && (await leadsInto(destination, itemPath))) {
     throw new Error(`Cannot move the folder ${itemPath} into its own sub-folder ${destination}`);
   }
-}
-
-export function isSameEntry(a: Stats, b: Stats): boolean {
-  return a.dev === b.dev && a.ino === b.ino;
 }
 
 /**

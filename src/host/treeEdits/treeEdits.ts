@@ -4,7 +4,8 @@ import { crossDeviceMove } from "../disk/crossDeviceMove";
 import { editAfterSaves } from "../notes/entryOrder";
 import { hasErrorCode } from "../disk/fileErrorCode";
 import { lstatIfPresent } from "../disk/lstatIfPresent";
-import { destinationExistsRefusal, isSameEntry, refuseMove } from "./moveRefusals";
+import { destinationExistsRefusal, refuseMove } from "./moveRefusals";
+import { isSameEntry } from "../disk/sameEntry";
 import {
   checkTypedName,
   type EntryKind,
